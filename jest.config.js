@@ -20,6 +20,11 @@ const app = {
   globalTeardown: '<rootDir>/jest/globalTeardown.ts',
 };
 
+const fs = require('fs');
+const path = require('path');
+
+const backend = path.join(__dirname, 'backend', 'jest.config.js');
+
 module.exports = {
-  projects: [app, '<rootDir>/backend/jest.config.js'],
+  projects: fs.existsSync(backend) ? [app, backend] : [app],
 };
