@@ -1,0 +1,129 @@
+// Test helpers: the backend stand-in in a child process (PGlite cannot start
+// inside a Jest sandbox), and clients for its /dev endpoints.
+import { spawn, type ChildProcess } from 'child_process';
+import crypto from 'crypto';
+import path from 'path';
+
+export interface SpawnedBackend {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  stop(): Promise<void>;
+}
+
+export interface SpawnOptions {
+  /** A PostgreSQL server instead of an in-memory PGlite. */
+  databaseUrl?: string;
+  env?: Record<string, string>;
+  /** How long to wait for the start line (default 60 s). */
+  timeoutMs?: number;
+}
+
+/** One reset code handed to the delivery channel. */
+export interface OutboxMessage {
+  id: number;
+  channel: 'email' | 'sms';
+  recipient: string;
+  code: string;
+  email: string | null;
+  telephone: string | null;
+  createdAt: string;
+}
+
+const PROJECT_ROOT = path.resolve(__dirname, '..');
+const MAIN = path.join(__dirname, 'main.ts');
+
+function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+export function spawnBackend(options: SpawnOptions = {}): Promise<SpawnedBackend> {
+  const anonKey = options.env?.BACKEND_ANON_KEY ?? `test-anon-${crypto.randomBytes(12).toString('hex')}`;
+  const serviceKey = options.env?.BACKEND_SERVICE_KEY ?? `test-service-${crypto.randomBytes(24).toString('hex')}`;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...options.env,
+    BACKEND_ANON_KEY: anonKey,
+    BACKEND_SERVICE_KEY: serviceKey,
+  };
+  delete env.DATABASE_URL;
+  delete env.BACKEND_PORT;
+  if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
+  const timeoutMs = options.timeoutMs ?? 60_000;
+
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--memory', '--port', '0', '--quiet'], {
+    cwd: PROJECT_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+
+  const stop = async (): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    if (!(await waitForExit(child, 5000))) {
+      child.kill('SIGKILL');
+      await waitForExit(child, 2000);
+    }
+  };
+
+  return new Promise<SpawnedBackend>((resolve, reject) => {
+    let stdout = '';
+    let stderr = '';
+    let settled = false;
+    const finish = (error: Error | null, url?: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (error) {
+        void stop().then(() => reject(error));
+      } else {
+        resolve({ url: url as string, anonKey, serviceKey, stop });
+      }
+    };
+    const timer = setTimeout(
+      () => finish(new Error(`The backend did not start within ${timeoutMs} ms.\n${stderr.slice(-4000)}`)),
+      timeoutMs,
+    );
+    child.stdout?.setEncoding('utf8');
+    child.stderr?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      stdout += chunk;
+      const match = /^EXPO_PUBLIC_SUPABASE_URL=(\S+)$/m.exec(stdout);
+      if (match) finish(null, match[1]);
+    });
+    child.stderr?.on('data', (chunk: string) => {
+      stderr = (stderr + chunk).slice(-8000);
+    });
+    child.once('error', (error) => finish(error));
+    child.once('exit', (code, signal) =>
+      finish(new Error(`The backend exited before it started (${signal ?? `code ${code}`}).\n${stderr.slice(-4000)}`)),
+    );
+  });
+}
+
+async function devRequest(url: string, serviceKey: string, method: string, route: string): Promise<Response> {
+  const response = await fetch(`${url}${route}`, {
+    method,
+    headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}` },
+  });
+  if (!response.ok) throw new Error(`${method} ${route} answered ${response.status}: ${await response.text()}`);
+  return response;
+}
+
+/** The reset codes delivered so far, oldest first. */
+export async function readOutbox(url: string, serviceKey: string): Promise<OutboxMessage[]> {
+  const response = await devRequest(url, serviceKey, 'GET', '/dev/outbox');
+  return (await response.json()) as OutboxMessage[];
+}
+
+/** Empties `User`, `PrevisionSemence`, `StockSemence` and the outbox; the reference data stays. */
+export async function resetBackend(url: string, serviceKey: string): Promise<void> {
+  await devRequest(url, serviceKey, 'POST', '/dev/reset');
+}

@@ -1,0 +1,29 @@
+import { Stack } from 'expo-router';
+import { Colors } from './Colors';
+
+/**
+ * The root stack. The two groups draw their own headers; the screens marked
+ * below as titling themselves replace the title declared here once shown.
+ */
+export function RootStack() {
+  return (
+    <Stack
+      screenOptions={{
+        headerStyle: { backgroundColor: Colors.vert },
+        headerTintColor: Colors.white,
+        headerTitleStyle: { fontWeight: 'bold' },
+      }}
+    >
+      <Stack.Screen name="index" options={{ title: 'PELUNOR' }} />
+      <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+      <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+      <Stack.Screen name="prevision-semences" options={{ title: 'Prévision Semences' }} />
+      <Stack.Screen name="recolte-semences" options={{ title: 'Récolte Semences' }} />
+      {/* Titling themselves: */}
+      <Stack.Screen name="sortie-semences" options={{ title: 'Sortie Semences' }} />
+      <Stack.Screen name="historique-previsions" options={{ title: 'Historique Prévisions' }} />
+      <Stack.Screen name="historique-recoltes" options={{ title: 'Historique Récoltes' }} />
+      <Stack.Screen name="historique-sorties" options={{ title: 'Historique Sorties' }} />
+    </Stack>
+  );
+}

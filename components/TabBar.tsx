@@ -1,0 +1,148 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { BottomTabBarProps, BottomTabNavigationOptions } from 'expo-router/tabs';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Colors } from './Colors';
+
+/** From this window width on, side tabs show icon and label on one line. */
+export const WIDE_LAYOUT_MIN_WIDTH = 768;
+export const SAISIE_BUTTON_SIZE = 125;
+export const SAISIE_RING_WIDTH = 10;
+
+const BAR_HEIGHT = 64;
+const ICON_SIZE = 24;
+// The round button is taller than the bar: lift it so that its bottom edge
+// sits just inside the bar and the rest stands above it.
+const SAISIE_LIFT = (SAISIE_BUTTON_SIZE - BAR_HEIGHT) / 2 + 4;
+
+export type TabIconName = ComponentProps<typeof Ionicons>['name'];
+type TabBarIcon = NonNullable<BottomTabNavigationOptions['tabBarIcon']>;
+
+export function isWideLayout(windowWidth: number): boolean {
+  return windowWidth >= WIDE_LAYOUT_MIN_WIDTH;
+}
+
+/** The icon of a side tab, in the tab's colour. */
+export function sideTabIcon(name: TabIconName): TabBarIcon {
+  return function SideTabIcon({ color, size }) {
+    return <Ionicons name={name} size={size} color={color} />;
+  };
+}
+
+export function SaisieButton({ focused }: { focused: boolean }) {
+  return (
+    <View
+      testID="saisie-button"
+      style={[styles.saisie, { backgroundColor: focused ? Colors.vert : Colors.marron }]}
+    >
+      <Ionicons name="create" size={36} color={Colors.white} />
+      <Text style={styles.saisieText}>Saisie</Text>
+    </View>
+  );
+}
+
+/**
+ * Draws the tabs from their options (icon, label, whether a label shows).
+ * Drawn by hand rather than by the navigator's own bar, whose layout switch
+ * follows its frame and orientation, not the window width alone.
+ */
+export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const wide = isWideLayout(width);
+
+  return (
+    <View
+      role="tablist"
+      style={[
+        styles.bar,
+        {
+          height: BAR_HEIGHT + insets.bottom,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      {state.routes.map((route, index) => {
+        const { options } = descriptors[route.key];
+        const focused = state.index === index;
+        const color = focused ? Colors.vert : Colors.gris;
+        const label =
+          typeof options.tabBarLabel === 'string' ? options.tabBarLabel : (options.title ?? route.name);
+        const showLabel = options.tabBarShowLabel !== false;
+
+        const onPress = () => {
+          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+          if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+        };
+        const onLongPress = () => navigation.emit({ type: 'tabLongPress', target: route.key });
+
+        return (
+          <Pressable
+            key={route.key}
+            role="tab"
+            aria-selected={focused}
+            accessibilityLabel={options.tabBarAccessibilityLabel ?? label}
+            testID={`tab-${route.name}`}
+            onPress={onPress}
+            onLongPress={onLongPress}
+            style={[styles.item, wide ? styles.itemBeside : styles.itemBelow]}
+          >
+            {options.tabBarIcon?.({ focused, color, size: ICON_SIZE })}
+            {showLabel ? (
+              <Text numberOfLines={1} style={[wide ? styles.labelBeside : styles.labelBelow, { color }]}>
+                {label}
+              </Text>
+            ) : null}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: Colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(0,0,0,0.15)',
+  },
+  item: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  itemBelow: {
+    flexDirection: 'column',
+  },
+  itemBeside: {
+    flexDirection: 'row',
+  },
+  labelBelow: {
+    fontSize: 12,
+    marginTop: 2,
+  },
+  labelBeside: {
+    fontSize: 14,
+    marginLeft: 8,
+  },
+  saisie: {
+    width: SAISIE_BUTTON_SIZE,
+    height: SAISIE_BUTTON_SIZE,
+    borderRadius: SAISIE_BUTTON_SIZE / 2,
+    borderWidth: SAISIE_RING_WIDTH,
+    borderColor: Colors.vertClair,
+    alignItems: 'center',
+    justifyContent: 'center',
+    transform: [{ translateY: -SAISIE_LIFT }],
+  },
+  saisieText: {
+    color: Colors.white,
+    fontSize: 14,
+    fontWeight: 'bold',
+    marginTop: 2,
+  },
+});

@@ -1,0 +1,157 @@
+import { renderRouter, screen, within } from 'expo-router/testing-library';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { Colors } from '../Colors';
+
+// expo-font imports expo-asset, which npm left nested under expo/ where Jest
+// cannot find it from expo-font: hand it the nested copy.
+jest.mock('expo-asset', () => jest.requireActual('expo/node_modules/expo-asset'), { virtual: true });
+
+type Header = { title: string; titleColor: string; background?: string; tint?: string; bold?: boolean; backTitle?: string };
+
+const stackHeader = (title: string): Header => ({
+  title,
+  titleColor: Colors.white,
+  background: Colors.vert,
+  tint: Colors.white,
+  bold: true,
+});
+const authHeader = (title: string): Header => ({ ...stackHeader(title), backTitle: 'Retour' });
+const tabHeader = (title: string): Header => ({ title, titleColor: Colors.white });
+
+// Every header on screen: the native stacks' headers that are not hidden, and
+// the tab navigator's own (drawn in JS, a heading text).
+function shownHeaders(): Header[] {
+  const stack = screen.UNSAFE_root.findAll(
+    (node: ReactTestInstance) => node.type === ('RNSScreenStackHeaderConfig' as never) && node.props.hidden === false,
+  ).map((node): Header => ({
+    title: node.props.title,
+    titleColor: node.props.titleColor,
+    background: node.props.backgroundColor,
+    tint: node.props.color,
+    bold: node.props.titleFontWeight === 'bold',
+    ...(node.props.backTitle !== undefined ? { backTitle: node.props.backTitle } : {}),
+  }));
+  const tabs = screen.queryAllByRole('heading').map((node): Header => {
+    const style = [node.props.style].flat(Infinity).reduce((all, part) => ({ ...all, ...part }), {});
+    return { title: String(node.props.children), titleColor: style.color };
+  });
+  return [...stack, ...tabs];
+}
+
+interface RouteCase {
+  file: string;
+  path: string;
+  pathname: string;
+  shows: string;
+  header: Header | null;
+  params?: Record<string, string>;
+}
+
+const routes: RouteCase[] = [
+  { file: 'index', path: '/', pathname: '/login', shows: 'Connexion', header: null },
+  { file: '(auth)/index', path: '/(auth)', pathname: '/login', shows: 'Connexion', header: null },
+  { file: '(auth)/login', path: '/(auth)/login', pathname: '/login', shows: 'Connexion', header: null },
+  { file: '(auth)/register', path: '/(auth)/register', pathname: '/register', shows: 'Inscription', header: null },
+  {
+    file: '(auth)/forgot-password',
+    path: '/(auth)/forgot-password',
+    pathname: '/forgot-password',
+    shows: 'Mot de passe oublié',
+    header: authHeader('Mot de passe oublié'),
+  },
+  {
+    file: '(auth)/reset-password',
+    path: '/(auth)/reset-password?identifier=awa%40exemple.sn',
+    pathname: '/reset-password',
+    shows: 'Nouveau mot de passe',
+    header: authHeader('Nouveau mot de passe'),
+    params: { identifier: 'awa@exemple.sn' },
+  },
+  { file: '(tabs)/index', path: '/(tabs)', pathname: '/', shows: 'PELUNOR', header: null },
+  {
+    file: '(tabs)/saisies',
+    path: '/(tabs)/saisies',
+    pathname: '/saisies',
+    shows: 'Saisie de votre activité',
+    header: tabHeader('Saisie de votre activité'),
+  },
+  { file: '(tabs)/compte', path: '/(tabs)/compte', pathname: '/compte', shows: 'Mon Compte', header: tabHeader('Mon Compte') },
+  {
+    file: 'prevision-semences',
+    path: '/prevision-semences',
+    pathname: '/prevision-semences',
+    shows: 'Prévision Semences',
+    header: stackHeader('Prévision Semences'),
+  },
+  {
+    file: 'recolte-semences',
+    path: '/recolte-semences',
+    pathname: '/recolte-semences',
+    shows: 'Récolte Semences',
+    header: stackHeader('Récolte Semences'),
+  },
+  // The screen's own title, not the stack's "Sortie Semences".
+  {
+    file: 'sortie-semences',
+    path: '/sortie-semences',
+    pathname: '/sortie-semences',
+    shows: 'Sortie de Semences',
+    header: stackHeader('Sortie de Semences'),
+  },
+  {
+    file: 'enregistrer-sortie',
+    path: '/enregistrer-sortie?numeroProduction=PR-2024-0007&variete=Sahel%20108&soldeRestant=250.5',
+    pathname: '/enregistrer-sortie',
+    shows: 'Enregistrer une sortie',
+    header: stackHeader('Enregistrer une sortie'),
+    params: { numeroProduction: 'PR-2024-0007', variete: 'Sahel 108', soldeRestant: '250.5' },
+  },
+  {
+    file: 'voir-sorties',
+    path: '/voir-sorties?numeroProduction=PR-2024-0007&variete=Sahel%20108',
+    pathname: '/voir-sorties',
+    shows: 'Sorties de semences',
+    header: stackHeader('Sorties de semences'),
+    params: { numeroProduction: 'PR-2024-0007', variete: 'Sahel 108' },
+  },
+  {
+    file: 'historique-previsions',
+    path: '/historique-previsions',
+    pathname: '/historique-previsions',
+    shows: 'Mes prévisions',
+    header: stackHeader('Mes prévisions'),
+  },
+  {
+    file: 'historique-recoltes',
+    path: '/historique-recoltes',
+    pathname: '/historique-recoltes',
+    shows: 'Mes récoltes',
+    header: stackHeader('Mes récoltes'),
+  },
+  {
+    file: 'historique-sorties',
+    path: '/historique-sorties',
+    pathname: '/historique-sorties',
+    shows: 'Mes sorties',
+    header: stackHeader('Mes sorties'),
+  },
+  {
+    file: 'synchronisation',
+    path: '/synchronisation',
+    pathname: '/synchronisation',
+    shows: 'Synchronisation',
+    header: stackHeader('Synchronisation'),
+  },
+];
+
+describe('route table', () => {
+  it.each(routes)('$file: $path', async ({ path, pathname, shows, header, params }) => {
+    renderRouter('./routes', { initialUrl: path });
+
+    const placeholder = await screen.findByTestId('placeholder-screen');
+    expect(within(placeholder).getByText(shows)).toBeOnTheScreen();
+    expect(screen).toHavePathname(pathname);
+    if (params) expect(screen).toHaveSearchParams(params);
+    expect(shownHeaders()).toEqual(header ? [header] : []);
+  });
+});

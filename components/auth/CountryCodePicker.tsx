@@ -1,0 +1,43 @@
+import { Picker } from '@react-native-picker/picker';
+import { StyleSheet, View } from 'react-native';
+import { Colors } from '../Colors';
+import { COUNTRY_CODES, type CountryCode } from './authRules';
+
+interface CountryCodePickerProps {
+  value: CountryCode;
+  onChange: (code: CountryCode) => void;
+}
+
+const isCountryCode = (value: unknown): value is CountryCode => COUNTRY_CODES.some((code) => code.value === value);
+
+export function CountryCodePicker({ value, onChange }: CountryCodePickerProps) {
+  return (
+    <View style={styles.box}>
+      <Picker
+        selectedValue={value}
+        onValueChange={(chosen) => {
+          if (isCountryCode(chosen)) onChange(chosen);
+        }}
+        testID="register-country-code"
+        style={styles.picker}
+      >
+        {COUNTRY_CODES.map((code) => (
+          <Picker.Item key={code.value} label={code.label} value={code.value} />
+        ))}
+      </Picker>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: 130,
+    marginRight: 8,
+    borderWidth: 1,
+    borderColor: '#ddd',
+    borderRadius: 10,
+    backgroundColor: '#fafafa',
+    overflow: 'hidden',
+  },
+  picker: { color: Colors.black },
+});

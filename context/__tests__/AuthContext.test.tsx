@@ -1,0 +1,178 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import type { ReactNode } from 'react';
+import { anyRegionId, captureConsole, resetBackend } from '../../jest/testBackend';
+import { customSignUp, USER_KEY, type SessionUser, type SignUpData } from '../../services/accountService';
+import { AuthProvider, useAuth } from '../AuthContext';
+
+// Only navigation is faked: sign-in and sign-up go to the backend stand-in.
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+const replace = jest.mocked(router.replace);
+
+const PASSWORD = 'Semences 2024';
+let awa: SessionUser;
+let regionId: string;
+
+const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
+
+/** Renders the provider and waits for the start-up restore to finish. */
+async function started() {
+  const view = renderHook(() => useAuth(), { wrapper });
+  await waitFor(() => expect(view.result.current.loading).toBe(false));
+  return view;
+}
+
+const signUpData = (email: string): SignUpData => ({
+  email,
+  password: PASSWORD,
+  metadata: { nomPrenom: 'Awa Diop', telephone: '+22177 123 45 67', quartier: 'Médina', regionId },
+});
+
+let consoleSpies: jest.SpyInstance[] = [];
+
+beforeAll(async () => {
+  await resetBackend();
+  regionId = await anyRegionId();
+  const { result } = await captureConsole(() => customSignUp(signUpData('awa.diop@exemple.sn')));
+  awa = result.user as SessionUser;
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  replace.mockReset();
+  consoleSpies = (['log', 'warn', 'error'] as const).map((method) =>
+    jest.spyOn(console, method).mockImplementation(() => undefined),
+  );
+});
+
+afterEach(() => {
+  consoleSpies.forEach((spy) => spy.mockRestore());
+});
+
+it('refuses to be used outside an AuthProvider', () => {
+  expect(() => renderHook(() => useAuth())).toThrow('useAuth must be used within an AuthProvider');
+});
+
+describe('start-up', () => {
+  it.each([
+    { name: 'a stored user opens the tabs', stored: () => JSON.stringify(awa), route: '/(tabs)', signedIn: true },
+    { name: 'no stored user opens the login screen', stored: () => null, route: '/(auth)/login', signedIn: false },
+    { name: 'an unreadable stored user counts as signed out', stored: () => '{"id":', route: '/(auth)/login', signedIn: false },
+  ])('$name', async ({ stored, route, signedIn }) => {
+    const value = stored();
+    if (value !== null) await AsyncStorage.setItem(USER_KEY, value);
+
+    const view = renderHook(() => useAuth(), { wrapper });
+    expect(view.result.current.loading).toBe(true);
+    expect(view.result.current.user).toBeNull();
+    await waitFor(() => expect(view.result.current.loading).toBe(false));
+
+    expect(view.result.current.user).toEqual(signedIn ? awa : null);
+    expect(replace.mock.calls).toEqual([[route]]);
+  });
+
+  it('logs the backend settings without the key', async () => {
+    await started();
+    const logged = consoleSpies.flatMap((spy) => spy.mock.calls.map((call) => call.join(' '))).join('\n');
+    expect(logged).toContain('=== AUTH CONTEXT INITIALIZED ===');
+    expect(logged).toContain(process.env.EXPO_PUBLIC_SUPABASE_URL as string);
+    expect(logged).not.toContain(process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY as string);
+  });
+
+  it('ends loading even when the route cannot be set', async () => {
+    replace.mockImplementationOnce(() => {
+      throw new Error('navigateur absent');
+    });
+    const view = await started();
+    expect(view.result.current.user).toBeNull();
+    expect(consoleSpies[2]).toHaveBeenCalledWith('Error loading session:', expect.any(Error));
+  });
+});
+
+describe('login', () => {
+  it.each([
+    ['e-mail', 'awa.diop@exemple.sn'],
+    ['telephone', '+22177 123 45 67'],
+  ])('by %s sets the user and replaces the route with the tabs', async (_name, identifier) => {
+    const view = await started();
+    replace.mockClear();
+
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await view.result.current.login({ email: identifier, password: PASSWORD });
+    });
+
+    expect(outcome).toEqual({ success: true });
+    expect(view.result.current.user).toEqual(awa);
+    expect(replace.mock.calls).toEqual([['/(tabs)']]);
+  });
+
+  it.each([
+    ['awa.diop@exemple.sn', 'mauvais', 'Email ou mot de passe incorrect'],
+    ['+221700000000', PASSWORD, 'Téléphone ou mot de passe incorrect'],
+  ])('with %s / %s fails with the service message and changes nothing', async (identifier, password, error) => {
+    const view = await started();
+    replace.mockClear();
+
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await view.result.current.login({ email: identifier, password });
+    });
+
+    expect(outcome).toEqual({ success: false, error });
+    expect(view.result.current.user).toBeNull();
+    expect(replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('register', () => {
+  it('signs the new user in and replaces the route with the tabs', async () => {
+    const view = await started();
+    replace.mockClear();
+
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await view.result.current.register(signUpData('fatou.sow@exemple.sn'));
+    });
+
+    expect(outcome).toEqual({ success: true });
+    expect(view.result.current.user).toMatchObject({ email: 'fatou.sow@exemple.sn', nomUtilisateur: 'fatousow' });
+    expect(view.result.current.user).not.toHaveProperty('mdp');
+    expect(replace.mock.calls).toEqual([['/(tabs)']]);
+  });
+
+  it('fails on a used e-mail and leaves the signed-in user in place', async () => {
+    await AsyncStorage.setItem(USER_KEY, JSON.stringify(awa));
+    const view = await started();
+    replace.mockClear();
+
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await view.result.current.register(signUpData('awa.diop@exemple.sn'));
+    });
+
+    expect(outcome).toEqual({ success: false, error: 'Cette adresse email est déjà utilisée' });
+    expect(view.result.current.user).toEqual(awa);
+    expect(replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    { name: 'clears the stored session', storeFails: false, storedAfter: false },
+    { name: 'signs out even when the store fails', storeFails: true, storedAfter: true },
+  ])('$name and opens the login screen', async ({ storeFails, storedAfter }) => {
+    await AsyncStorage.setItem(USER_KEY, JSON.stringify(awa));
+    const view = await started();
+    expect(view.result.current.user).toEqual(awa);
+    replace.mockClear();
+    if (storeFails) jest.mocked(AsyncStorage.removeItem).mockRejectedValueOnce(new Error('stockage indisponible'));
+
+    await act(() => view.result.current.logout());
+
+    expect(view.result.current.user).toBeNull();
+    expect(replace.mock.calls).toEqual([['/(auth)/login']]);
+    expect((await AsyncStorage.getItem(USER_KEY)) !== null).toBe(storedAfter);
+  });
+});

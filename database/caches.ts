@@ -1,0 +1,143 @@
+// Local copies of the backend's reference data and of the producer's lots.
+// Cache calls never fail: they log and leave the screen to do without.
+import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
+import { log } from '../services/logger';
+import { openDatabase } from './db';
+import type { CachedHarvestEntry, CachedReferenceItem, ReferenceItem, StoredHarvestEntry } from './types';
+import { bindable, nowIso, nullWhenEmpty } from './values';
+
+// Rows per INSERT: each synchronous call is a round trip on the web, and 100
+// rows of 7 columns stay under SQLite's oldest limit of 999 bound values.
+const ROWS_PER_INSERT = 100;
+
+/**
+ * Replaces the whole table in one transaction: if any row is refused, the
+ * table keeps what it held before.
+ */
+export function replaceTable(
+  db: SQLiteDatabase,
+  table: string,
+  columns: readonly string[],
+  rows: readonly SQLiteBindValue[][],
+): void {
+  const placeholders = `(${columns.map(() => '?').join(', ')})`;
+  db.withTransactionSync(() => {
+    db.runSync(`DELETE FROM ${table}`);
+    for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+      const chunk = rows.slice(start, start + ROWS_PER_INSERT);
+      db.runSync(
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => placeholders).join(', ')}`,
+        chunk.flat(),
+      );
+    }
+  });
+}
+
+function cacheList<Item>(
+  items: readonly Item[],
+  table: string,
+  columns: readonly string[],
+  toRow: (item: Item) => SQLiteBindValue[],
+  what: string,
+): void {
+  try {
+    const cachedAt = nowIso();
+    const rows = items.map((item) => [...toRow(item), cachedAt]);
+    replaceTable(openDatabase(), table, [...columns, 'cachedAt'], rows);
+    log.ok(`${items.length} ${what} mises en cache`);
+  } catch (error) {
+    log.error(`Erreur mise en cache des ${what}:`, error);
+  }
+}
+
+function readList<Row>(sql: string, what: string): Row[] {
+  try {
+    return openDatabase().getAllSync<Row>(sql);
+  } catch (error) {
+    log.error(`Erreur lecture ${what} en cache:`, error);
+    return [];
+  }
+}
+
+export function cacheVarietes(items: readonly ReferenceItem[]): void {
+  cacheList(
+    items,
+    'cached_varietes',
+    ['id', 'nomVariete', 'typeVariete', 'speculation'],
+    (item) => [bindable(item.id), bindable(item.nom), nullWhenEmpty(item.description), nullWhenEmpty(item.speculation)],
+    'variétés',
+  );
+}
+
+export function cacheCategories(items: readonly ReferenceItem[]): void {
+  cacheList(items, 'cached_categories', ['id', 'nomCategorie'], (item) => [bindable(item.id), bindable(item.nom)], 'catégories');
+}
+
+export function cacheRegions(items: readonly ReferenceItem[]): void {
+  cacheList(items, 'cached_regions', ['id', 'nomRegion'], (item) => [bindable(item.id), bindable(item.nom)], 'régions');
+}
+
+export function cacheSpeculations(items: readonly ReferenceItem[]): void {
+  cacheList(
+    items,
+    'cached_speculations',
+    ['id', 'nomSpeculation'],
+    (item) => [bindable(item.id), bindable(item.nom)],
+    'spéculations',
+  );
+}
+
+export function cacheHarvestEntries(entries: readonly CachedHarvestEntry[]): void {
+  cacheList(
+    entries,
+    'cached_harvest_entries',
+    ['id', 'numeroProduction', 'varieteId', 'varieteNom', 'quantiteEntreeKg', 'createdAt'],
+    (entry) => [
+      bindable(entry.id),
+      bindable(entry.numeroProduction),
+      bindable(entry.varieteId),
+      bindable(entry.varieteNom),
+      bindable(entry.quantiteEntreeKg),
+      bindable(entry.createdAt),
+    ],
+    'entrées de récoltes',
+  );
+}
+
+/** Varieties by name; `description` is the variety's type. */
+export function getCachedVarietes(): CachedReferenceItem[] {
+  const rows = readList<{ id: string; nom: string; description: unknown; speculation: string | null; cachedAt: string }>(
+    'SELECT id, nomVariete AS nom, typeVariete AS description, speculation, cachedAt FROM cached_varietes ORDER BY nomVariete ASC',
+    'variétés',
+  );
+  return rows.map((row) => ({
+    ...row,
+    description: row.description === null || row.description === undefined ? null : String(row.description),
+  }));
+}
+
+export function getCachedCategories(): CachedReferenceItem[] {
+  return readList(
+    'SELECT id, nomCategorie AS nom, cachedAt FROM cached_categories ORDER BY nomCategorie ASC',
+    'catégories',
+  );
+}
+
+export function getCachedRegions(): CachedReferenceItem[] {
+  return readList('SELECT id, nomRegion AS nom, cachedAt FROM cached_regions ORDER BY nomRegion ASC', 'régions');
+}
+
+export function getCachedSpeculations(): CachedReferenceItem[] {
+  return readList(
+    'SELECT id, nomSpeculation AS nom, cachedAt FROM cached_speculations ORDER BY nomSpeculation ASC',
+    'spéculations',
+  );
+}
+
+/** The producer's lots as last loaded, newest first. */
+export function getCachedHarvestEntries(): StoredHarvestEntry[] {
+  return readList(
+    'SELECT id, numeroProduction, varieteId, varieteNom, quantiteEntreeKg, createdAt, cachedAt FROM cached_harvest_entries ORDER BY createdAt DESC',
+    'entrées de récoltes',
+  );
+}

@@ -1,0 +1,153 @@
+import * as SQLite from 'expo-sqlite';
+import type { SQLiteDatabase } from 'expo-sqlite';
+import { log } from '../services/logger';
+import {
+  CREATE_CACHE_TABLES,
+  CREATE_LOCAL_PREVISIONS,
+  CREATE_LOCAL_RECOLTES,
+  CREATE_LOCAL_SORTIES,
+  DATABASE_NAME,
+  MIGRATIONS,
+  type Migration,
+} from './schema';
+
+// One handle for the life of the process; it is never closed.
+let handle: SQLiteDatabase | null = null;
+let initializing = false;
+let pendingInitialisation: Promise<void> | null = null;
+
+/** The database handle, opened on the first call. */
+export function openDatabase(): SQLiteDatabase {
+  if (!handle) handle = SQLite.openDatabaseSync(DATABASE_NAME);
+  return handle;
+}
+
+// The web build cannot answer a synchronous call before one asynchronous open
+// has started its worker, so the initialisation opens asynchronously.
+async function openDatabaseForInit(): Promise<SQLiteDatabase> {
+  if (handle) return handle;
+  const opened = await SQLite.openDatabaseAsync(DATABASE_NAME);
+  if (handle) {
+    // A synchronous open got there while we waited; keep the one handle.
+    opened.closeSync();
+    return handle;
+  }
+  handle = opened;
+  return handle;
+}
+
+export function tableExists(db: SQLiteDatabase, table: string): boolean {
+  const row = db.getFirstSync<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?",
+    table,
+  );
+  return row !== null;
+}
+
+/** True when the table `local_previsions` exists; false on any error. */
+export function isDatabaseInitialized(): boolean {
+  try {
+    return tableExists(openDatabase(), 'local_previsions');
+  } catch {
+    return false;
+  }
+}
+
+// Forecasts saved before the category existed keep '' and are pushed as they
+// are: a category made up here would be a false record of the producer's seed.
+function categorieAddedLine(db: SQLiteDatabase): string {
+  const row = db.getFirstSync<{ count: number }>(
+    "SELECT COUNT(*) AS count FROM local_previsions WHERE categorieId = '' AND synced = 0",
+  );
+  return `Migration: Colonne categorieId ajoutée, prévisions en attente sans catégorie: ${row?.count ?? 0}`;
+}
+
+function migrate(db: SQLiteDatabase, migration: Migration, addedLine?: (db: SQLiteDatabase) => string): void {
+  const { table, column, definition } = migration;
+  try {
+    const columns = db.getAllSync<{ name: string }>(`PRAGMA table_info(${table})`);
+    if (columns.some((existing) => existing.name === column)) return;
+    log.warn(`Migration: Ajout de la colonne ${column} à ${table}`);
+    db.execSync(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    log.ok(addedLine ? addedLine(db) : `Migration: Colonne ${column} ajoutée`);
+  } catch {
+    // A missing column makes the operations that name it fail later; the
+    // rest of the database is still usable, so the start goes on.
+    log.info(`Migration ${column} déjà effectuée ou non nécessaire`);
+  }
+}
+
+async function runInitialisation(): Promise<void> {
+  try {
+    const db = await openDatabaseForInit();
+    db.execSync(CREATE_LOCAL_PREVISIONS);
+    migrate(db, MIGRATIONS.previsionCategorie, categorieAddedLine);
+    migrate(db, MIGRATIONS.previsionDateRecolte);
+    db.execSync(CREATE_LOCAL_RECOLTES);
+    migrate(db, MIGRATIONS.recolteEtatSanitaire);
+    migrate(db, MIGRATIONS.recolteNumeroProduction);
+    db.execSync(CREATE_LOCAL_SORTIES);
+    migrate(db, MIGRATIONS.sortieNumeroProduction);
+    for (const create of CREATE_CACHE_TABLES) db.execSync(create);
+    log.ok('Base de données initialisée avec succès');
+  } catch (error) {
+    log.error('Erreur initialisation base de données:', error);
+    throw error;
+  }
+}
+
+/**
+ * Puts the schema in place. Resolves true when this call did the work and
+ * with no value when it found the work done or waited for a run in progress;
+ * rejects with the initialisation's error.
+ */
+export async function initDatabase(): Promise<true | undefined> {
+  if (initializing && pendingInitialisation) {
+    log.waiting('Initialisation déjà en cours, attente...');
+    await pendingInitialisation;
+    return undefined;
+  }
+  if (handle && isDatabaseInitialized()) {
+    log.ok('Base de données déjà initialisée');
+    return undefined;
+  }
+  initializing = true;
+  pendingInitialisation = runInitialisation().finally(() => {
+    initializing = false;
+  });
+  await pendingInitialisation;
+  return true;
+}
+
+/** Entries waiting to be pushed, across the three entry tables; 0 on any error. */
+export function getPendingSyncCount(): number {
+  try {
+    if (!isDatabaseInitialized()) return 0;
+    // One call rather than three: each synchronous call is a round trip on the web.
+    const row = openDatabase().getFirstSync<{ previsions: number | null; recoltes: number | null; sorties: number | null }>(
+      `SELECT
+        (SELECT COUNT(*) FROM local_previsions WHERE synced = 0) AS previsions,
+        (SELECT COUNT(*) FROM local_recoltes WHERE synced = 0) AS recoltes,
+        (SELECT COUNT(*) FROM local_sorties WHERE synced = 0) AS sorties`,
+    );
+    return (row?.previsions ?? 0) + (row?.recoltes ?? 0) + (row?.sorties ?? 0);
+  } catch (error) {
+    log.error('Erreur comptage saisies en attente:', error);
+    return 0;
+  }
+}
+
+/** Deletes the entries the backend has accepted; throws the database error. */
+export function clearSyncedData(): true {
+  try {
+    const db = openDatabase();
+    db.runSync('DELETE FROM local_previsions WHERE synced = 1');
+    db.runSync('DELETE FROM local_recoltes WHERE synced = 1');
+    db.runSync('DELETE FROM local_sorties WHERE synced = 1');
+    log.ok('Données synchronisées effacées');
+    return true;
+  } catch (error) {
+    log.error('Erreur nettoyage données:', error);
+    throw error;
+  }
+}

@@ -1,0 +1,86 @@
+// The operations every kind of offline entry shares. They catch nothing: a
+// database error reaches the form, which tells the producer what was not saved.
+import type { SQLiteBindValue } from 'expo-sqlite';
+import { log } from '../services/logger';
+import { openDatabase } from './db';
+import type { EntryTable } from './schema';
+import { bindable, newId, nowIso, nullWhenEmpty } from './values';
+
+/** How a save stores a field: as the caller gave it, or NULL when absent, zero or empty. */
+export type ColumnRule = 'asGiven' | 'emptyAsNull';
+
+export interface EntryKind<Input> {
+  table: EntryTable;
+  /** Every field of the input, so that a new field cannot be left unsaved. */
+  columns: { [K in keyof Input & string]-?: ColumnRule };
+  savedLine: string;
+  syncedLine: string;
+  deletedLine: string;
+}
+
+export interface EntryOperations<Row, Input> {
+  save(input: Input): string;
+  listByProducer(producteurId: string): Row[];
+  listPending(): Row[];
+  markSynced(id: string): void;
+  recordSyncError(id: string, message: string): void;
+  remove(id: string): void;
+}
+
+export function entryOperations<Row, Input extends object>(kind: EntryKind<Input>): EntryOperations<Row, Input> {
+  const { table } = kind;
+  const rules = Object.entries(kind.columns) as [string, ColumnRule][];
+  const insertColumns = ['id', ...rules.map(([column]) => column), 'localCreatedAt', 'synced', 'syncAttempts'];
+  const insertSql = `INSERT INTO ${table} (${insertColumns.join(', ')}) VALUES (${insertColumns
+    .map(() => '?')
+    .join(', ')})`;
+
+  return {
+    save(input) {
+      const given = input as Record<string, unknown>;
+      const id = newId();
+      const values: SQLiteBindValue[] = [
+        id,
+        ...rules.map(([column, rule]) =>
+          rule === 'emptyAsNull' ? nullWhenEmpty(given[column]) : bindable(given[column]),
+        ),
+        nowIso(),
+        0,
+        0,
+      ];
+      openDatabase().runSync(insertSql, values);
+      log.ok(kind.savedLine, id);
+      return id;
+    },
+
+    listByProducer(producteurId) {
+      return openDatabase().getAllSync<Row>(
+        `SELECT * FROM ${table} WHERE producteurId = ? ORDER BY localCreatedAt DESC`,
+        producteurId,
+      );
+    },
+
+    listPending() {
+      return openDatabase().getAllSync<Row>(`SELECT * FROM ${table} WHERE synced = 0 ORDER BY localCreatedAt ASC`);
+    },
+
+    markSynced(id) {
+      openDatabase().runSync(`UPDATE ${table} SET synced = 1 WHERE id = ?`, id);
+      log.ok(kind.syncedLine, id);
+    },
+
+    recordSyncError(id, message) {
+      openDatabase().runSync(
+        `UPDATE ${table} SET syncAttempts = COALESCE(syncAttempts, 0) + 1, lastSyncError = ?, lastSyncAttempt = ? WHERE id = ?`,
+        message,
+        nowIso(),
+        id,
+      );
+    },
+
+    remove(id) {
+      openDatabase().runSync(`DELETE FROM ${table} WHERE id = ?`, id);
+      log.ok(kind.deletedLine, id);
+    },
+  };
+}

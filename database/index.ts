@@ -1,0 +1,20 @@
+// The offline store: the only code that reads and writes the local database.
+export { openDatabase, initDatabase, isDatabaseInitialized, getPendingSyncCount, clearSyncedData } from './db';
+export * from './previsions';
+export * from './recoltes';
+export * from './sorties';
+export {
+  cacheVarietes,
+  cacheCategories,
+  cacheRegions,
+  cacheSpeculations,
+  cacheHarvestEntries,
+  getCachedVarietes,
+  getCachedCategories,
+  getCachedRegions,
+  getCachedSpeculations,
+  getCachedHarvestEntries,
+} from './caches';
+export { cacheUserProfile, getCachedUserProfile } from './profileCache';
+export { cacheStatistics, getCachedStatistics } from './statisticsCache';
+export type * from './types';

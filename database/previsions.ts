@@ -1,0 +1,40 @@
+import { entryOperations } from './entries';
+import type { LocalPrevision, LocalPrevisionInput } from './types';
+
+const previsions = entryOperations<LocalPrevision, LocalPrevisionInput>({
+  table: 'local_previsions',
+  columns: {
+    producteurId: 'asGiven',
+    nomProducteur: 'asGiven',
+    telephoneProducteur: 'asGiven',
+    adresseProducteur: 'asGiven',
+    anneeCampagne: 'asGiven',
+    superficieEmblavee: 'asGiven',
+    productionPrevueKg: 'asGiven',
+    ecosysteme: 'asGiven',
+    qualite: 'asGiven',
+    periode: 'asGiven',
+    varieteId: 'asGiven',
+    categorieId: 'asGiven',
+    typeFinancement: 'asGiven',
+    montantAutoFinancement: 'emptyAsNull',
+    montantBanque1: 'emptyAsNull',
+    montantBanque2: 'emptyAsNull',
+    montantBanque3: 'emptyAsNull',
+    montantAutreFinancement: 'emptyAsNull',
+    dateRecolte: 'emptyAsNull',
+  },
+  savedLine: 'Prévision sauvegardée localement:',
+  syncedLine: 'Prévision marquée comme synchronisée:',
+  deletedLine: 'Prévision locale supprimée:',
+});
+
+/** Saves a forecast made offline as pending; returns its new id. */
+export const saveLocalPrevision = (input: LocalPrevisionInput): string => previsions.save(input);
+/** The producer's forecasts, pending and pushed, newest first. */
+export const getLocalPrevisions = (producteurId: string): LocalPrevision[] => previsions.listByProducer(producteurId);
+/** Every producer's pending forecasts, oldest first. */
+export const getPendingPrevisions = (): LocalPrevision[] => previsions.listPending();
+export const markPrevisionAsSynced = (id: string): void => previsions.markSynced(id);
+export const updatePrevisionSyncError = (id: string, message: string): void => previsions.recordSyncError(id, message);
+export const deleteLocalPrevision = (id: string): void => previsions.remove(id);

@@ -1,0 +1,39 @@
+import { entryOperations } from './entries';
+import type { LocalRecolte, LocalRecolteInput } from './types';
+
+const recoltes = entryOperations<LocalRecolte, LocalRecolteInput>({
+  table: 'local_recoltes',
+  columns: {
+    producteurId: 'asGiven',
+    nomProducteur: 'asGiven',
+    telephoneProducteur: 'asGiven',
+    adresseProducteur: 'asGiven',
+    mouvement: 'asGiven',
+    anneeCampagne: 'asGiven',
+    quantiteEntreeKg: 'asGiven',
+    prixVente: 'emptyAsNull',
+    varieteId: 'asGiven',
+    categorieId: 'asGiven',
+    tauxGermination: 'emptyAsNull',
+    dateTestGermination: 'emptyAsNull',
+    tauxPurete: 'emptyAsNull',
+    dateTestPurete: 'emptyAsNull',
+    tauxHumidite: 'emptyAsNull',
+    dateTestHumidite: 'emptyAsNull',
+    etatSanitaire: 'emptyAsNull',
+    numeroProduction: 'asGiven',
+  },
+  savedLine: 'Récolte sauvegardée localement:',
+  syncedLine: 'Récolte marquée comme synchronisée:',
+  deletedLine: 'Récolte locale supprimée:',
+});
+
+/** Saves a harvested lot entered offline as pending; returns its new id. */
+export const saveLocalRecolte = (input: LocalRecolteInput): string => recoltes.save(input);
+/** The producer's harvests, pending and pushed, newest first. */
+export const getLocalRecoltes = (producteurId: string): LocalRecolte[] => recoltes.listByProducer(producteurId);
+/** Every producer's pending harvests, oldest first. */
+export const getPendingRecoltes = (): LocalRecolte[] => recoltes.listPending();
+export const markRecolteAsSynced = (id: string): void => recoltes.markSynced(id);
+export const updateRecolteSyncError = (id: string, message: string): void => recoltes.recordSyncError(id, message);
+export const deleteLocalRecolte = (id: string): void => recoltes.remove(id);

@@ -1,0 +1,164 @@
+// The tables of the local database. Columns added later by a migration are
+// not in the CREATE statements: a new file gets them through the migrations,
+// the same way an older file does, so both end up with the same columns.
+
+export const DATABASE_NAME = 'pelunor_offline.db';
+
+export const ENTRY_TABLES = ['local_previsions', 'local_recoltes', 'local_sorties'] as const;
+export type EntryTable = (typeof ENTRY_TABLES)[number];
+
+export const CREATE_LOCAL_PREVISIONS = `CREATE TABLE IF NOT EXISTS local_previsions (
+  id TEXT PRIMARY KEY,
+  producteurId TEXT NOT NULL,
+  nomProducteur TEXT,
+  telephoneProducteur TEXT,
+  adresseProducteur TEXT,
+  anneeCampagne INTEGER NOT NULL,
+  superficieEmblavee REAL NOT NULL,
+  productionPrevueKg REAL NOT NULL,
+  ecosysteme TEXT,
+  qualite TEXT,
+  periode TEXT,
+  varieteId TEXT NOT NULL,
+  categorieId TEXT NOT NULL,
+  typeFinancement TEXT,
+  montantAutoFinancement REAL,
+  montantBanque1 REAL,
+  montantBanque2 REAL,
+  montantBanque3 REAL,
+  montantAutreFinancement REAL,
+  localCreatedAt TEXT NOT NULL,
+  synced INTEGER DEFAULT 0,
+  syncAttempts INTEGER DEFAULT 0,
+  lastSyncError TEXT,
+  lastSyncAttempt TEXT
+)`;
+
+export const CREATE_LOCAL_RECOLTES = `CREATE TABLE IF NOT EXISTS local_recoltes (
+  id TEXT PRIMARY KEY,
+  producteurId TEXT NOT NULL,
+  nomProducteur TEXT,
+  telephoneProducteur TEXT,
+  adresseProducteur TEXT,
+  mouvement TEXT DEFAULT 'info',
+  anneeCampagne INTEGER NOT NULL,
+  quantiteEntreeKg REAL NOT NULL,
+  prixVente REAL,
+  varieteId TEXT NOT NULL,
+  categorieId TEXT NOT NULL,
+  tauxGermination REAL,
+  dateTestGermination TEXT,
+  tauxPurete REAL,
+  dateTestPurete TEXT,
+  tauxHumidite REAL,
+  dateTestHumidite TEXT,
+  localCreatedAt TEXT NOT NULL,
+  synced INTEGER DEFAULT 0,
+  syncAttempts INTEGER DEFAULT 0,
+  lastSyncError TEXT,
+  lastSyncAttempt TEXT
+)`;
+
+export const CREATE_LOCAL_SORTIES = `CREATE TABLE IF NOT EXISTS local_sorties (
+  id TEXT PRIMARY KEY,
+  producteurId TEXT NOT NULL,
+  nomProducteur TEXT,
+  telephoneProducteur TEXT,
+  adresseProducteur TEXT,
+  mouvement TEXT DEFAULT 'destination',
+  quantiteProducteurKg REAL,
+  quantiteDistributeurKg REAL,
+  quantiteExporationKg REAL,
+  quantiteAutreKg REAL,
+  localCreatedAt TEXT NOT NULL,
+  synced INTEGER DEFAULT 0,
+  syncAttempts INTEGER DEFAULT 0,
+  lastSyncError TEXT,
+  lastSyncAttempt TEXT
+)`;
+
+export const CREATE_CACHED_USER_PROFILE = `CREATE TABLE IF NOT EXISTS cached_user_profile (
+  id TEXT PRIMARY KEY,
+  nomPrenom TEXT NOT NULL,
+  email TEXT NOT NULL,
+  telephone TEXT,
+  quartier TEXT,
+  structure TEXT,
+  typeUtilisateur TEXT NOT NULL,
+  regionId TEXT,
+  regionNom TEXT,
+  regionRegion TEXT,
+  regionPaysNom TEXT,
+  cachedAt TEXT NOT NULL
+)`;
+
+export const CREATE_CACHED_STATISTICS = `CREATE TABLE IF NOT EXISTS cached_statistics (
+  id TEXT PRIMARY KEY,
+  userId TEXT NOT NULL,
+  superficieTotale TEXT NOT NULL,
+  productionPrevue TEXT NOT NULL,
+  stockRestant TEXT NOT NULL,
+  recolteTotale TEXT NOT NULL,
+  sortieTotale TEXT NOT NULL,
+  stockDisponible TEXT NOT NULL,
+  countPrevisions INTEGER NOT NULL,
+  countRecoltes INTEGER NOT NULL,
+  countSorties INTEGER NOT NULL,
+  lastUpdateTime TEXT NOT NULL,
+  cachedAt TEXT NOT NULL
+)`;
+
+/** The cache tables, in the order the initialisation creates them. */
+export const CREATE_CACHE_TABLES = [
+  `CREATE TABLE IF NOT EXISTS cached_varietes (
+  id TEXT PRIMARY KEY,
+  nomVariete TEXT NOT NULL,
+  typeVariete TEXT,
+  speculation TEXT,
+  cachedAt TEXT NOT NULL
+)`,
+  `CREATE TABLE IF NOT EXISTS cached_categories (
+  id TEXT PRIMARY KEY,
+  nomCategorie TEXT NOT NULL,
+  cachedAt TEXT NOT NULL
+)`,
+  `CREATE TABLE IF NOT EXISTS cached_regions (
+  id TEXT PRIMARY KEY,
+  nomRegion TEXT NOT NULL,
+  cachedAt TEXT NOT NULL
+)`,
+  `CREATE TABLE IF NOT EXISTS cached_speculations (
+  id TEXT PRIMARY KEY,
+  nomSpeculation TEXT NOT NULL,
+  cachedAt TEXT NOT NULL
+)`,
+  `CREATE TABLE IF NOT EXISTS cached_harvest_entries (
+  id TEXT PRIMARY KEY,
+  numeroProduction TEXT NOT NULL,
+  varieteId TEXT NOT NULL,
+  varieteNom TEXT NOT NULL,
+  quantiteEntreeKg REAL NOT NULL,
+  createdAt TEXT NOT NULL,
+  cachedAt TEXT NOT NULL
+)`,
+  CREATE_CACHED_USER_PROFILE,
+  CREATE_CACHED_STATISTICS,
+] as const;
+
+export interface Migration {
+  table: EntryTable;
+  column: string;
+  definition: string;
+}
+
+export const MIGRATIONS = {
+  previsionCategorie: { table: 'local_previsions', column: 'categorieId', definition: "TEXT NOT NULL DEFAULT ''" },
+  previsionDateRecolte: { table: 'local_previsions', column: 'dateRecolte', definition: 'TEXT' },
+  recolteEtatSanitaire: { table: 'local_recoltes', column: 'etatSanitaire', definition: 'TEXT' },
+  recolteNumeroProduction: {
+    table: 'local_recoltes',
+    column: 'numeroProduction',
+    definition: "TEXT NOT NULL DEFAULT ''",
+  },
+  sortieNumeroProduction: { table: 'local_sorties', column: 'numeroProduction', definition: 'TEXT' },
+} as const satisfies Record<string, Migration>;

@@ -1,0 +1,31 @@
+import { entryOperations } from './entries';
+import type { LocalSortie, LocalSortieInput } from './types';
+
+const sorties = entryOperations<LocalSortie, LocalSortieInput>({
+  table: 'local_sorties',
+  columns: {
+    producteurId: 'asGiven',
+    nomProducteur: 'asGiven',
+    telephoneProducteur: 'asGiven',
+    adresseProducteur: 'asGiven',
+    mouvement: 'asGiven',
+    quantiteProducteurKg: 'emptyAsNull',
+    quantiteDistributeurKg: 'emptyAsNull',
+    quantiteExporationKg: 'emptyAsNull',
+    quantiteAutreKg: 'emptyAsNull',
+    numeroProduction: 'emptyAsNull',
+  },
+  savedLine: 'Sortie sauvegardée localement:',
+  syncedLine: 'Sortie marquée comme synchronisée:',
+  deletedLine: 'Sortie locale supprimée:',
+});
+
+/** Saves an outflow entered offline as pending; returns its new id. */
+export const saveLocalSortie = (input: LocalSortieInput): string => sorties.save(input);
+/** The producer's outflows, pending and pushed, newest first. */
+export const getLocalSorties = (producteurId: string): LocalSortie[] => sorties.listByProducer(producteurId);
+/** Every producer's pending outflows, oldest first. */
+export const getPendingSorties = (): LocalSortie[] => sorties.listPending();
+export const markSortieAsSynced = (id: string): void => sorties.markSynced(id);
+export const updateSortieSyncError = (id: string, message: string): void => sorties.recordSyncError(id, message);
+export const deleteLocalSortie = (id: string): void => sorties.remove(id);

@@ -1,0 +1,163 @@
+// Rows of the local database and what the store hands in and out.
+
+/** 0 while an entry waits to be pushed, 1 once the backend accepted it. */
+export type SyncFlag = 0 | 1;
+
+/** What every entry row carries about its push. */
+export interface SyncColumns {
+  localCreatedAt: string;
+  synced: SyncFlag;
+  syncAttempts: number;
+  lastSyncError: string | null;
+  lastSyncAttempt: string | null;
+}
+
+type SyncColumnName = 'id' | keyof SyncColumns;
+
+/**
+ * A save's input: the row without what the save fills in. Columns that may be
+ * NULL may also be left out (stored as NULL).
+ */
+type SaveInput<Row, Required extends keyof Row> = Pick<Row, Required> & {
+  [K in Exclude<keyof Row, Required | SyncColumnName>]?: Row[K] | undefined;
+};
+
+export interface LocalPrevision extends SyncColumns {
+  id: string;
+  producteurId: string;
+  nomProducteur: string | null;
+  telephoneProducteur: string | null;
+  adresseProducteur: string | null;
+  anneeCampagne: number;
+  superficieEmblavee: number;
+  productionPrevueKg: number;
+  ecosysteme: string | null;
+  qualite: string | null;
+  periode: string | null;
+  varieteId: string;
+  /** "base" or "commercial"; '' on forecasts saved before the column existed. */
+  categorieId: string;
+  typeFinancement: string | null;
+  montantAutoFinancement: number | null;
+  montantBanque1: number | null;
+  montantBanque2: number | null;
+  montantBanque3: number | null;
+  montantAutreFinancement: number | null;
+  dateRecolte: string | null;
+}
+
+export interface LocalRecolte extends SyncColumns {
+  id: string;
+  producteurId: string;
+  nomProducteur: string | null;
+  telephoneProducteur: string | null;
+  adresseProducteur: string | null;
+  mouvement: string | null;
+  anneeCampagne: number;
+  quantiteEntreeKg: number;
+  prixVente: number | null;
+  varieteId: string;
+  categorieId: string;
+  tauxGermination: number | null;
+  dateTestGermination: string | null;
+  tauxPurete: number | null;
+  dateTestPurete: string | null;
+  tauxHumidite: number | null;
+  dateTestHumidite: string | null;
+  etatSanitaire: string | null;
+  numeroProduction: string;
+}
+
+export interface LocalSortie extends SyncColumns {
+  id: string;
+  producteurId: string;
+  nomProducteur: string | null;
+  telephoneProducteur: string | null;
+  adresseProducteur: string | null;
+  mouvement: string | null;
+  quantiteProducteurKg: number | null;
+  quantiteDistributeurKg: number | null;
+  quantiteExporationKg: number | null;
+  quantiteAutreKg: number | null;
+  numeroProduction: string | null;
+}
+
+export type LocalPrevisionInput = SaveInput<
+  LocalPrevision,
+  'producteurId' | 'anneeCampagne' | 'superficieEmblavee' | 'productionPrevueKg' | 'varieteId' | 'categorieId'
+>;
+
+export type LocalRecolteInput = SaveInput<
+  LocalRecolte,
+  'producteurId' | 'mouvement' | 'anneeCampagne' | 'quantiteEntreeKg' | 'varieteId' | 'categorieId' | 'numeroProduction'
+>;
+
+export type LocalSortieInput = SaveInput<LocalSortie, 'producteurId' | 'mouvement'>;
+
+/** A reference entry; for varieties also its type (`description`) and crop. */
+export interface ReferenceItem {
+  id: string;
+  nom: string;
+  description?: string | null;
+  speculation?: string | null;
+}
+
+export interface CachedReferenceItem extends ReferenceItem {
+  cachedAt: string;
+}
+
+/** One of the producer's harvested lots, as the outflow screens need it. */
+export interface CachedHarvestEntry {
+  id: string;
+  numeroProduction: string;
+  varieteId: string;
+  varieteNom: string;
+  quantiteEntreeKg: number;
+  /** Creation time of the backend row. */
+  createdAt: string;
+}
+
+export interface StoredHarvestEntry extends CachedHarvestEntry {
+  cachedAt: string;
+}
+
+export interface ProfileRegion {
+  id: string;
+  nom: string | null;
+  region: string | null;
+  pays: { nom: string | null } | null;
+}
+
+export interface UserProfile {
+  id: string;
+  nomPrenom: string;
+  email: string;
+  telephone: string | null;
+  quartier: string | null;
+  structure: string | null;
+  typeUtilisateur: string;
+  region?: ProfileRegion | null;
+  /** Set on a profile read back from the cache. */
+  cachedAt?: string;
+}
+
+/** The dashboard figures of one producer; the six figures are formatted texts. */
+export interface StatisticsSnapshot {
+  superficieTotale: string;
+  productionPrevue: string;
+  stockRestant: string;
+  recolteTotale: string;
+  sortieTotale: string;
+  stockDisponible: string;
+  countPrevisions: number;
+  countRecoltes: number;
+  countSorties: number;
+  lastUpdateTime: string;
+}
+
+export interface CachedStatistics extends StatisticsSnapshot {
+  /** Equal to `userId`. */
+  id: string;
+  userId: string;
+  cachedAt: string;
+}

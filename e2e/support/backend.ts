@@ -1,0 +1,135 @@
+import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import bcrypt from 'bcryptjs';
+import { expect } from '@playwright/test';
+import { e2eEnv, type E2EEnv } from './env';
+
+/** A `User` row as the backend holds it. */
+export interface UserRow {
+  id: string;
+  email: string;
+  mdp: string | null;
+  nomUtilisateur: string | null;
+  nomPrenom: string | null;
+  telephone: string | null;
+  quartier: string | null;
+  regionId: string | null;
+  structure: string | null;
+  typeUtilisateur: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** What the app stores on the device for the signed-in user. */
+export type SessionUser = Omit<UserRow, 'mdp'>;
+
+/** One message of the stand-in's reset-code outbox. */
+export interface OutboxEntry {
+  id: number;
+  channel: string;
+  recipient: string;
+  code: string;
+  email: string | null;
+  telephone: string | null;
+  createdAt: string;
+}
+
+/** The seeded region the registration form preselects. */
+export const ABIDJAN_REGION_ID = 'b0000000-0000-4000-8000-00000000001b';
+
+export interface Producer {
+  nomPrenom: string;
+  email: string;
+  /** As typed in the number field, inner spaces included. */
+  localNumber: string;
+  countryCode: string;
+  /** As stored and as typed to sign in: code and number joined. */
+  telephone: string;
+  quartier: string;
+  password: string;
+}
+
+/** A producer nobody else in this run has: journeys share one backend. */
+export function newProducer(): Producer {
+  const tag = randomBytes(4).toString('hex');
+  const digits = String(randomInt(0, 10_000_000)).padStart(7, '0');
+  const localNumber = `77 ${digits.slice(0, 3)} ${digits.slice(3, 5)} ${digits.slice(5)}`;
+  return {
+    nomPrenom: `Awa Diop ${tag}`,
+    email: `awa.${tag}@exemple.sn`,
+    localNumber,
+    countryCode: '+221',
+    telephone: `+221${localNumber}`,
+    quartier: 'Médina',
+    password: `Semences-${tag}`,
+  };
+}
+
+async function rest<T>(env: E2EEnv, method: string, pathAndQuery: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${env.backendUrl}/rest/v1/${pathAndQuery}`, {
+    method,
+    headers: {
+      apikey: env.serviceKey,
+      Authorization: `Bearer ${env.serviceKey}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=representation',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${pathAndQuery}: ${response.status} ${text}`);
+  return (text ? JSON.parse(text) : null) as T;
+}
+
+/** Puts an account straight into the backend, as a registration would have. */
+export async function createUser(
+  producer: Producer,
+  extra: Partial<Pick<UserRow, 'regionId' | 'structure'>> = {},
+  env: E2EEnv = e2eEnv(),
+): Promise<SessionUser> {
+  const now = new Date().toISOString();
+  const [row] = await rest<UserRow[]>(env, 'POST', 'User', {
+    id: randomUUID(),
+    email: producer.email,
+    mdp: await bcrypt.hash(producer.password, 10),
+    nomUtilisateur: producer.email.split('@')[0].replace(/[^a-z0-9]/g, ''),
+    nomPrenom: producer.nomPrenom,
+    telephone: producer.telephone,
+    quartier: producer.quartier,
+    regionId: extra.regionId ?? ABIDJAN_REGION_ID,
+    structure: extra.structure ?? null,
+    createdAt: now,
+    updatedAt: now,
+  });
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  const { mdp, ...user } = row;
+  return user;
+}
+
+export async function findUsers(column: 'email' | 'telephone', value: string, env: E2EEnv = e2eEnv()) {
+  return rest<UserRow[]>(env, 'GET', `User?select=*&${column}=eq.${encodeURIComponent(value)}`);
+}
+
+export async function readOutbox(env: E2EEnv = e2eEnv()): Promise<OutboxEntry[]> {
+  const response = await fetch(`${env.backendUrl}/dev/outbox`, {
+    headers: { apikey: env.serviceKey, Authorization: `Bearer ${env.serviceKey}` },
+  });
+  if (!response.ok) throw new Error(`GET /dev/outbox: ${response.status} ${await response.text()}`);
+  return (await response.json()) as OutboxEntry[];
+}
+
+/** Waits for a reset code sent to `recipient` that was not in `before`, and returns it. */
+export async function waitForResetCode(recipient: string, before: readonly OutboxEntry[] = []): Promise<string> {
+  const known = new Set(before.map((entry) => entry.id));
+  let code = '';
+  await expect
+    .poll(
+      async () => {
+        const fresh = (await readOutbox()).filter((e) => e.recipient === recipient && !known.has(e.id));
+        code = fresh.at(-1)?.code ?? '';
+        return code;
+      },
+      { message: `waiting for a reset code sent to ${recipient}` },
+    )
+    .toMatch(/^[1-9]\d{5}$/);
+  return code;
+}

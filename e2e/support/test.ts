@@ -1,0 +1,57 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import type { SessionUser } from './backend';
+import { Dialogs } from './dialogs';
+import { e2eEnv, type E2EEnv } from './env';
+import { Screens } from './screenshots';
+
+export const USER_KEY = '@pelunor_user';
+export const SESSION_KEY = '@pelunor_session';
+
+interface Fixtures {
+  env: E2EEnv;
+  /** Every dialog of the page, answered and kept for assertions. */
+  dialogs: Dialogs;
+  /** Screenshots of the screens a journey visits. */
+  screens: Screens;
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  env: async ({}, use) => use(e2eEnv()),
+  baseURL: async ({ env }, use) => use(env.webUrl),
+  dialogs: [async ({ page }, use) => use(new Dialogs(page)), { auto: true }],
+  screens: async ({ page }, use, info) => use(new Screens(page, info)),
+  page: async ({ page }, use, info) => {
+    // The app's own log, kept for the report of a failing journey.
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(`[${message.type()}] ${message.text()}`));
+    page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}`));
+    await use(page);
+    if (info.status !== info.expectedStatus && lines.length > 0) {
+      await info.attach('browser-console.txt', { body: lines.join('\n'), contentType: 'text/plain' });
+    }
+  },
+});
+
+export { expect };
+
+/**
+ * Stores a signed-in user the way the app does before the app is opened:
+ * the JSON of the user row (no hash) under "@pelunor_user". A missing path
+ * of the web server answers 404 without loading the app, so the storage is
+ * written before the app reads it.
+ */
+export async function storeSession(page: Page, user: SessionUser): Promise<void> {
+  await page.goto('/__e2e_blank__.txt');
+  await page.evaluate(
+    ({ userKey, sessionKey, value }) => {
+      localStorage.setItem(userKey, value);
+      localStorage.setItem(sessionKey, new Date().toISOString());
+    },
+    { userKey: USER_KEY, sessionKey: SESSION_KEY, value: JSON.stringify(user) },
+  );
+}
+
+export async function storedUser(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), USER_KEY);
+}

@@ -1,0 +1,236 @@
+// expo-sqlite for tests: the part of its synchronous API the app uses, over
+// better-sqlite3 on a real file, so the SQL a test runs is the SQL the phone
+// runs. Where better-sqlite3 is stricter than the phone (several statements in
+// one prepared call, a wrong parameter count), the stricter rule stands: such
+// a call is a fault on the phone too, only a silent one.
+import Database from 'better-sqlite3';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import type { SQLiteBindParams, SQLiteBindValue, SQLiteOpenOptions, SQLiteRunResult } from 'expo-sqlite';
+
+// The phone maps undefined to NULL, so callers may hand it over.
+type BindValue = SQLiteBindValue | undefined;
+type BindArgs = (BindValue | SQLiteBindParams | Record<string, BindValue> | BindValue[])[];
+type DriverValue = string | number | bigint | null | Buffer;
+type DriverParams = DriverValue[] | Record<string, DriverValue>;
+
+type AdapterState = { folder: string; open: Set<AdapterDatabase> };
+const STATE_KEY = '__pelunorExpoSqlite';
+const FOLDER_PREFIX = 'pelunor-sqlite-';
+
+// One folder per test process, named by its pid so that every test file of a
+// worker finds it and a later run can remove the folders of finished workers
+// (jest offers no hook that runs when a worker exits). Each test file starts
+// with it empty; the state lives on the file's global so that a
+// `jest.resetModules()` inside the file keeps its databases.
+function state(): AdapterState {
+  const holder = globalThis as unknown as Record<string, AdapterState | undefined>;
+  let current = holder[STATE_KEY];
+  if (!current) {
+    removeStaleFolders();
+    const folder = path.join(os.tmpdir(), `${FOLDER_PREFIX}${process.pid}`);
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    if (!ownDirectory(folder)) throw new Error(`${folder} is not a folder of this user`);
+    emptyFolder(folder);
+    current = { folder, open: new Set() };
+    holder[STATE_KEY] = current;
+  }
+  return current;
+}
+
+function ownDirectory(folder: string): boolean {
+  const stat = fs.lstatSync(folder);
+  return stat.isDirectory() && (process.getuid === undefined || stat.uid === process.getuid());
+}
+
+function emptyFolder(folder: string): void {
+  for (const entry of fs.readdirSync(folder)) fs.rmSync(path.join(folder, entry), { recursive: true, force: true });
+}
+
+function removeStaleFolders(): void {
+  for (const entry of fs.readdirSync(os.tmpdir())) {
+    if (!entry.startsWith(FOLDER_PREFIX)) continue;
+    const pid = Number(entry.slice(FOLDER_PREFIX.length));
+    const folder = path.join(os.tmpdir(), entry);
+    if (!Number.isInteger(pid) || pid === process.pid || isAlive(pid)) continue;
+    try {
+      if (ownDirectory(folder)) fs.rmSync(folder, { recursive: true, force: true });
+    } catch {
+      // Another worker removed it first.
+    }
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function closeAll(current: AdapterState): void {
+  for (const database of [...current.open]) database.closeSync();
+}
+
+function toDriverValue(value: unknown): DriverValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
+  if (value instanceof ArrayBuffer) return Buffer.from(value);
+  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  throw new TypeError(`expo-sqlite cannot bind a value of type ${typeof value}`);
+}
+
+// Same reading of the arguments as expo-sqlite's own: several arguments are
+// positional values, one array is positional, one plain object is named.
+function toDriverParams(args: BindArgs): DriverParams {
+  const given: unknown = args.length > 1 ? args : args[0];
+  if (given === undefined || given === null) return [];
+  if (typeof given !== 'object' || given instanceof ArrayBuffer || ArrayBuffer.isView(given)) {
+    return [toDriverValue(given)];
+  }
+  if (Array.isArray(given)) return given.map(toDriverValue);
+  const named: Record<string, DriverValue> = {};
+  for (const [key, value] of Object.entries(given as Record<string, unknown>)) {
+    // The phone binds by the full name, prefix included; a key without one
+    // would silently bind nothing there.
+    if (!/^[$:@]/.test(key)) {
+      throw new Error(`Named parameter "${key}" needs its $, : or @ prefix`);
+    }
+    named[key.slice(1)] = toDriverValue(value);
+  }
+  return named;
+}
+
+// better-sqlite3's native part keeps the error class of the first test file
+// that loaded it in this process; later files would get errors that fail
+// `instanceof Error`. Hand every failure over as an error of the caller's realm.
+function guard<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof Error || typeof error !== 'object' || error === null || !('message' in error)) throw error;
+    const { message, code } = error as { message: unknown; code?: unknown };
+    throw Object.assign(new Error(String(message)), code === undefined ? {} : { code });
+  }
+}
+
+function asNumber(value: number | bigint): number {
+  return typeof value === 'bigint' ? Number(value) : value;
+}
+
+export class AdapterDatabase {
+  readonly databasePath: string;
+  readonly options: SQLiteOpenOptions;
+  private readonly driver: Database.Database;
+
+  constructor(databasePath: string, options: SQLiteOpenOptions) {
+    this.databasePath = databasePath;
+    this.options = options;
+    this.driver = guard(() => new Database(databasePath));
+  }
+
+  execSync(source: string): void {
+    guard(() => this.driver.exec(source));
+  }
+
+  runSync(source: string, ...args: BindArgs): SQLiteRunResult {
+    const params = toDriverParams(args);
+    const result = guard(() => this.driver.prepare(source).run(params));
+    return { lastInsertRowId: asNumber(result.lastInsertRowid), changes: result.changes };
+  }
+
+  getAllSync<T>(source: string, ...args: BindArgs): T[] {
+    const params = toDriverParams(args);
+    return guard(() => {
+      const statement = this.driver.prepare(source);
+      if (!statement.reader) {
+        statement.run(params);
+        return [];
+      }
+      return statement.all(params) as T[];
+    });
+  }
+
+  getFirstSync<T>(source: string, ...args: BindArgs): T | null {
+    const params = toDriverParams(args);
+    return guard(() => {
+      const statement = this.driver.prepare(source);
+      if (!statement.reader) {
+        statement.run(params);
+        return null;
+      }
+      return (statement.get(params) as T | undefined) ?? null;
+    });
+  }
+
+  withTransactionSync(task: () => void): void {
+    this.execSync('BEGIN');
+    try {
+      const returned: unknown = task();
+      // On the phone an async task would commit before its work ran.
+      if (returned instanceof Promise) {
+        returned.catch(() => undefined);
+        throw new TypeError('withTransactionSync takes a synchronous task');
+      }
+      this.execSync('COMMIT');
+    } catch (error) {
+      this.execSync('ROLLBACK');
+      throw error;
+    }
+  }
+
+  isInTransactionSync(): boolean {
+    return this.driver.inTransaction;
+  }
+
+  closeSync(): void {
+    if (this.driver.open) guard(() => this.driver.close());
+    state().open.delete(this);
+  }
+}
+
+function resolvePath(databaseName: string, directory?: string): string {
+  if (databaseName === ':memory:') return databaseName;
+  return path.join(directory ?? state().folder, databaseName);
+}
+
+export function openDatabaseSync(
+  databaseName: string,
+  options: SQLiteOpenOptions = {},
+  directory?: string,
+): AdapterDatabase {
+  const database = new AdapterDatabase(resolvePath(databaseName, directory), options);
+  state().open.add(database);
+  return database;
+}
+
+export async function openDatabaseAsync(
+  databaseName: string,
+  options: SQLiteOpenOptions = {},
+  directory?: string,
+): Promise<AdapterDatabase> {
+  return openDatabaseSync(databaseName, options, directory);
+}
+
+export const defaultDatabaseDirectory = state().folder;
+
+/** Test helper: the file a database name opens, to pre-build or inspect it. */
+export function __databasePath(databaseName: string): string {
+  return resolvePath(databaseName);
+}
+
+/** Test helper: closes every handle opened here, as a restart of the app would. */
+export function __closeDatabases(): void {
+  closeAll(state());
+}
+
+/** Test helper: closes every handle opened here and deletes every file. */
+export function __resetDatabases(): void {
+  const current = state();
+  closeAll(current);
+  emptyFolder(current.folder);
+}

@@ -1,0 +1,119 @@
+// Helpers for app tests that talk to the backend stand-in started by
+// jest/globalSetup.ts. Its URL and keys arrive through the environment.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import net from 'net';
+import { readOutbox as readStandInOutbox, resetBackend as resetStandIn, type OutboxMessage } from '../backend/testing';
+
+export type { OutboxMessage };
+
+function setting(name: string): string {
+  const value = process.env[name];
+  if (!value) {
+    throw new Error(`${name} is not set: this test needs the backend stand-in (run without JEST_NO_BACKEND).`);
+  }
+  return value;
+}
+
+export const backendUrl = (): string => setting('EXPO_PUBLIC_SUPABASE_URL');
+const anonKey = (): string => setting('EXPO_PUBLIC_SUPABASE_ANON_KEY');
+const serviceKey = (): string => setting('TEST_BACKEND_SERVICE_KEY');
+
+/** Empties the user data (accounts, entries, outbox); reference data stays. */
+export function resetBackend(): Promise<void> {
+  return resetStandIn(backendUrl(), serviceKey());
+}
+
+/** Every reset code the stand-in has delivered since the last reset, oldest first. */
+export function readOutbox(): Promise<OutboxMessage[]> {
+  return readStandInOutbox(backendUrl(), serviceKey());
+}
+
+/** A client with the public key alone, as the app has; for arranging and checking rows. */
+export function backendClient(): SupabaseClient {
+  return createClient(backendUrl(), anonKey(), {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+}
+
+/** The id of one seeded region, for sign-up data. */
+export async function anyRegionId(): Promise<string> {
+  const { data, error } = await backendClient().from('Region').select('id').order('id').limit(1);
+  if (error || !data?.[0]) throw new Error(`no seeded region: ${error?.message ?? 'empty table'}`);
+  return String((data[0] as { id: unknown }).id);
+}
+
+/** A local port that was free a moment ago, so nothing answers on it. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Runs `task` while the app's settings point at a port nothing listens on,
+ * so every backend call of the app fails at the network. supabase-js retries
+ * a failed read three times (1 s, 2 s, 4 s): give such tests 20 s.
+ */
+export async function withBackendUnreachable<T>(task: () => Promise<T>): Promise<T> {
+  const saved = process.env.EXPO_PUBLIC_SUPABASE_URL;
+  process.env.EXPO_PUBLIC_SUPABASE_URL = `http://127.0.0.1:${await closedPort()}`;
+  try {
+    return await task();
+  } finally {
+    process.env.EXPO_PUBLIC_SUPABASE_URL = saved;
+  }
+}
+
+/**
+ * Runs `task` while the reset-code delivery service is down: requests to
+ * /functions/v1/ answer 503, every other request reaches the stand-in.
+ */
+export async function withFunctionsDown<T>(task: () => Promise<T>): Promise<T> {
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (new URL(url).pathname.startsWith('/functions/v1/')) {
+      return new Response(JSON.stringify({ message: 'Service indisponible' }), {
+        status: 503,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }
+    return realFetch(input, init);
+  };
+  try {
+    return await task();
+  } finally {
+    globalThis.fetch = realFetch;
+  }
+}
+
+/** Everything written to the console while `task` runs, one text per call. */
+export async function captureConsole<T>(task: () => Promise<T>): Promise<{ result: T; lines: string[] }> {
+  const lines: string[] = [];
+  const record = (...args: unknown[]) => {
+    lines.push(args.map((arg) => (typeof arg === 'string' ? arg : safeStringify(arg))).join(' '));
+  };
+  const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((method) =>
+    jest.spyOn(console, method).mockImplementation(record),
+  );
+  try {
+    const result = await task();
+    return { result, lines };
+  } finally {
+    spies.forEach((spy) => spy.mockRestore());
+  }
+}
+
+function safeStringify(value: unknown): string {
+  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}

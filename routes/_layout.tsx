@@ -1,0 +1,5 @@
+import { RootStack } from '../components/RootStack';
+
+export default function RootLayout() {
+  return <RootStack />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../components/PlaceholderScreen';
+
+export default function EnregistrerSortieScreen() {
+  return <PlaceholderScreen title="Enregistrer une sortie" setsHeaderTitle />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../components/PlaceholderScreen';
+
+export default function RecolteSemencesScreen() {
+  return <PlaceholderScreen title="Récolte Semences" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../components/PlaceholderScreen';
+
+export default function SortieSemencesScreen() {
+  return <PlaceholderScreen title="Sortie de Semences" setsHeaderTitle />;
+}

@@ -1,0 +1,216 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import bcrypt from 'bcryptjs';
+import {
+  anyRegionId,
+  backendClient,
+  captureConsole,
+  resetBackend,
+  withBackendUnreachable,
+} from '../../jest/testBackend';
+import {
+  customSignIn,
+  customSignUp,
+  SESSION_KEY,
+  USER_KEY,
+  type SignUpData,
+  type UserRow,
+} from '../accountService';
+
+const PASSWORD = 'Semences 2024';
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+let regionId: string;
+
+function producer(overrides: Partial<SignUpData> = {}, metadata: Partial<SignUpData['metadata']> = {}): SignUpData {
+  return {
+    email: fresh('producteur'),
+    password: PASSWORD,
+    metadata: {
+      nomPrenom: 'Awa Diop',
+      telephone: '+221 70 000 00 01',
+      quartier: 'Médina',
+      regionId,
+      ...metadata,
+    },
+    ...overrides,
+  };
+}
+
+async function userRows(email: string): Promise<UserRow[]> {
+  const { data, error } = await backendClient().from('User').select('*').eq('email', email);
+  if (error) throw new Error(error.message);
+  return data as UserRow[];
+}
+
+let counter = 0;
+/** An address no other test uses, so tests need not empty the backend between them. */
+const fresh = (name: string): string => `${name}.${++counter}@compte.exemple.sn`;
+
+async function storedKeys(): Promise<readonly string[]> {
+  return AsyncStorage.getAllKeys();
+}
+
+beforeAll(async () => {
+  await resetBackend();
+  regionId = await anyRegionId();
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+describe('customSignUp', () => {
+  it('creates the row with a bcrypt hash and keeps the session without it', async () => {
+    const email = fresh('awa.diop');
+    const { result, lines } = await captureConsole(() => customSignUp(producer({ email: `  ${email} ` })));
+
+    expect(result).toEqual({ success: true, user: expect.objectContaining({ email }) });
+    const [row] = await userRows(email);
+    expect(row.id).toMatch(UUID_V4);
+    expect(row.mdp).toMatch(/^\$2[aby]\$10\$/);
+    expect(await bcrypt.compare(PASSWORD, row.mdp as string)).toBe(true);
+    expect(row).toMatchObject({
+      nomUtilisateur: email.split('@')[0].replace(/\./g, ''),
+      nomPrenom: 'Awa Diop',
+      telephone: '+221 70 000 00 01',
+      quartier: 'Médina',
+      regionId,
+      structure: null,
+      typeUtilisateur: 'producteur',
+    });
+    expect(Math.abs(Date.parse(row.createdAt) - Date.now())).toBeLessThan(60_000);
+    expect(row.updatedAt).toBe(row.createdAt);
+
+    // The session is the row the backend returned, minus the hash.
+    const { mdp, ...withoutHash } = row;
+    expect(mdp).toBeTruthy();
+    expect(result.user).toEqual(withoutHash);
+    const storedUser = await AsyncStorage.getItem(USER_KEY);
+    expect(storedUser).not.toContain(row.mdp as string);
+    expect(JSON.parse(storedUser as string)).toEqual(withoutHash);
+    expect(await AsyncStorage.getItem(SESSION_KEY)).toMatch(ISO_MS);
+
+    const logged = lines.join('\n');
+    expect(logged).not.toContain(PASSWORD);
+    expect(logged).not.toContain(row.mdp as string);
+  });
+
+  it.each([
+    { name: 'absent', structure: undefined, expected: null },
+    { name: 'empty', structure: '', expected: null },
+    { name: 'given', structure: 'Coopérative de Ndiaye', expected: 'Coopérative de Ndiaye' },
+  ])('sends structure $name as $expected', async ({ structure, expected }) => {
+    const email = fresh('structure');
+    const { result } = await captureConsole(() => customSignUp(producer({ email }, { structure })));
+    expect(result.success).toBe(true);
+    const [row] = await userRows(email);
+    expect(row.structure).toBe(expected);
+  });
+
+  it('treats e-mail addresses differing in case as different accounts', async () => {
+    const email = fresh('casse');
+    const capitalised = email[0].toUpperCase() + email.slice(1);
+    await captureConsole(() => customSignUp(producer({ email: capitalised })));
+    const { result } = await captureConsole(() => customSignUp(producer({ email })));
+    expect(result.success).toBe(true);
+    expect(await userRows(capitalised)).toHaveLength(1);
+    expect(await userRows(email)).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'e-mail already used', data: (taken: string) => producer({ email: ` ${taken}` }), error: 'Cette adresse email est déjà utilisée' },
+    { name: 'blank password', data: (_: string, email: string) => producer({ email, password: '   ' }), error: 'Le mot de passe ne peut pas être vide' },
+    { name: 'missing password', data: (_: string, email: string) => producer({ email, password: undefined as unknown as string }), error: 'Mot de passe invalide' },
+    { name: 'password not text', data: (_: string, email: string) => producer({ email, password: 12345678 as unknown as string }), error: 'Mot de passe invalide' },
+    {
+      name: 'region the backend does not know',
+      data: (_: string, email: string) => producer({ email }, { regionId: 'b0000000-0000-4000-8000-0000000000ff' }),
+      error: 'Erreur lors de la création du compte',
+    },
+  ])('fails on $name and stores nothing', async ({ data, error }) => {
+    const taken = fresh('pris');
+    const other = fresh('refuse');
+    await captureConsole(() => customSignUp(producer({ email: taken })));
+    await AsyncStorage.clear();
+
+    const { result } = await captureConsole(() => customSignUp(data(taken, other)));
+
+    expect(result).toEqual({ success: false, error });
+    expect(await storedKeys()).toEqual([]);
+    expect(await userRows(taken)).toHaveLength(1);
+    expect(await userRows(other)).toEqual([]);
+  });
+});
+
+describe('customSignIn', () => {
+  let awaId: string;
+
+  beforeAll(async () => {
+    const { result } = await captureConsole(() =>
+      customSignUp(producer({ email: 'awa.diop@exemple.sn' }, { telephone: '+22177 123 45 67' })),
+    );
+    awaId = result.user?.id as string;
+    // A row written by another tool, without a password hash.
+    const { error } = await backendClient()
+      .from('User')
+      .insert({ email: 'sans.mdp@exemple.sn', telephone: '+225 07 00 00 00', regionId, mdp: null });
+    if (error) throw new Error(error.message);
+  });
+
+  it.each([
+    ['e-mail', 'awa.diop@exemple.sn'],
+    ['e-mail with spaces around', '  awa.diop@exemple.sn '],
+    ['telephone with its inner spaces', '+22177 123 45 67'],
+    ['telephone with spaces around', ' +22177 123 45 67  '],
+  ])('signs in by %s and stores the session without the hash', async (_name, identifier) => {
+    const { result, lines } = await captureConsole(() => customSignIn({ email: identifier, password: PASSWORD }));
+
+    expect(result.success).toBe(true);
+    expect(result.user?.id).toBe(awaId);
+    expect(result.user).not.toHaveProperty('mdp');
+    const storedUser = JSON.parse((await AsyncStorage.getItem(USER_KEY)) as string);
+    expect(storedUser).toEqual(result.user);
+    expect(storedUser).not.toHaveProperty('mdp');
+    expect(await AsyncStorage.getItem(SESSION_KEY)).toMatch(ISO_MS);
+    expect(lines.join('\n')).not.toContain(PASSWORD);
+  });
+
+  it.each([
+    ['wrong password by e-mail', 'awa.diop@exemple.sn', 'mauvais', 'Email ou mot de passe incorrect'],
+    ['wrong password by telephone', '+22177 123 45 67', 'mauvais', 'Email ou mot de passe incorrect'],
+    ['password with a trailing space', 'awa.diop@exemple.sn', `${PASSWORD} `, 'Email ou mot de passe incorrect'],
+    ['unknown e-mail', 'inconnu@exemple.sn', PASSWORD, 'Email ou mot de passe incorrect'],
+    ['e-mail in another case', 'AWA.DIOP@exemple.sn', PASSWORD, 'Email ou mot de passe incorrect'],
+    ['unknown telephone', '+221700000000', PASSWORD, 'Téléphone ou mot de passe incorrect'],
+    ['telephone without its inner spaces', '+221771234567', PASSWORD, 'Téléphone ou mot de passe incorrect'],
+    ['telephone without its country code', '77 123 45 67', PASSWORD, 'Téléphone ou mot de passe incorrect'],
+    ['row without a hash', 'sans.mdp@exemple.sn', PASSWORD, 'Erreur lors de la vérification du mot de passe'],
+  ])('fails on %s and stores nothing', async (_name, identifier, password, error) => {
+    const { result } = await captureConsole(() => customSignIn({ email: identifier, password }));
+    expect(result).toEqual({ success: false, error });
+    expect(await storedKeys()).toEqual([]);
+  });
+
+  it('still signs in when the session cannot be stored', async () => {
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('stockage plein'));
+    const { result, lines } = await captureConsole(() =>
+      customSignIn({ email: 'awa.diop@exemple.sn', password: PASSWORD }),
+    );
+    expect(result.success).toBe(true);
+    expect(result.user?.id).toBe(awaId);
+    expect(lines).toContainEqual(expect.stringContaining('Error saving user session:'));
+    expect(await storedKeys()).toEqual([]);
+  });
+});
+
+describe('backend out of reach', () => {
+  it.each([
+    ['sign-in', () => customSignIn({ email: 'awa.diop@exemple.sn', password: PASSWORD })],
+    ['sign-up', () => customSignUp(producer({ email: fresh('hors.ligne') }))],
+  ])('%s fails with the connection message and stores nothing', async (_name, operation) => {
+    const { result } = await captureConsole(() => withBackendUnreachable(operation));
+    expect(result).toEqual({ success: false, error: 'Erreur de connexion à la base de données' });
+    expect(await storedKeys()).toEqual([]);
+  }, 20_000);
+});
