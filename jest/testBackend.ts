@@ -6,17 +6,17 @@ import { readOutbox as readStandInOutbox, resetBackend as resetStandIn, type Out
 
 export type { OutboxMessage };
 
-function setting(name: string): string {
-  const value = process.env[name];
+function setting(name: string, value: string | undefined): string {
   if (!value) {
     throw new Error(`${name} is not set: this test needs the backend stand-in (run without JEST_NO_BACKEND).`);
   }
   return value;
 }
 
-export const backendUrl = (): string => setting('EXPO_PUBLIC_SUPABASE_URL');
-const anonKey = (): string => setting('EXPO_PUBLIC_SUPABASE_ANON_KEY');
-const serviceKey = (): string => setting('TEST_BACKEND_SERVICE_KEY');
+// Read by their literal names: the Expo babel preset inlines EXPO_PUBLIC_* reads.
+export const backendUrl = (): string => setting('EXPO_PUBLIC_SUPABASE_URL', process.env.EXPO_PUBLIC_SUPABASE_URL);
+const anonKey = (): string => setting('EXPO_PUBLIC_SUPABASE_ANON_KEY', process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY);
+const serviceKey = (): string => setting('TEST_BACKEND_SERVICE_KEY', process.env.TEST_BACKEND_SERVICE_KEY);
 
 /** Empties the user data (accounts, entries, outbox); reference data stays. */
 export function resetBackend(): Promise<void> {

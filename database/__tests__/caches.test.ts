@@ -1,4 +1,4 @@
-import type { CachedHarvestEntry, ReferenceItem, StatisticsSnapshot, UserProfile } from '../types';
+import type { CachedHarvestEntry, CachedReferenceItem, ReferenceItem, StatisticsSnapshot, UserProfile } from '../types';
 import { captureLogs, loadStore, rawDatabase, type AdapterModule, type CapturedLogs, type StoreModule } from './testStore';
 
 let store: StoreModule;
@@ -34,8 +34,15 @@ const harvest = (id: string, createdAt: string): CachedHarvestEntry => ({
   createdAt,
 });
 
-// Each writer with its reader, a valid item and an item the table refuses.
-const WRITERS = [
+interface Writer<Row> {
+  name: string;
+  write: (items: unknown[]) => void;
+  read: () => Row[];
+  item: (i: number) => unknown;
+}
+
+// Each writer with its reader and a valid item.
+const REFERENCE_WRITERS: Writer<CachedReferenceItem>[] = [
   {
     name: 'variétés',
     write: (items: unknown[]) => store.cacheVarietes(items as ReferenceItem[]),
@@ -60,6 +67,10 @@ const WRITERS = [
     read: () => store.getCachedSpeculations(),
     item: (i: number): unknown => ({ id: `s${i}`, nom: `Spéculation ${i}` }),
   },
+];
+
+const WRITERS: Writer<unknown>[] = [
+  ...REFERENCE_WRITERS,
   {
     name: 'entrées de récoltes',
     write: (items: unknown[]) => store.cacheHarvestEntries(items as CachedHarvestEntry[]),
@@ -69,7 +80,7 @@ const WRITERS = [
 ];
 
 describe('reference caches', () => {
-  it.each(WRITERS.slice(0, 4))('$name are read back by name, in byte order', ({ write, read }) => {
+  it.each(REFERENCE_WRITERS)('$name are read back by name, in byte order', ({ write, read }) => {
     const names = ['maïs', 'Arachide', 'Zébu', 'élan', 'Riz', 'arachide'];
     write(names.map((nom, i) => ({ id: `id${i}`, nom })));
 

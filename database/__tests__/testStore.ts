@@ -39,8 +39,8 @@ export interface CapturedLogs {
 export function captureLogs(): CapturedLogs {
   const lines: LogLine[] = [];
   for (const kind of ['log', 'warn', 'error'] as const) {
-    jest.spyOn(console, kind).mockImplementation((text?: unknown, detail?: unknown) => {
-      lines.push({ kind, text: String(text), detail });
+    jest.spyOn(console, kind).mockImplementation((...args: unknown[]) => {
+      lines.push({ kind, text: String(args[0]), detail: args[1] });
     });
   }
   return { lines, texts: () => lines.map((line) => line.text), clear: () => lines.splice(0) };
