@@ -19,6 +19,4 @@ module.exports = {
     ],
   },
   setupFiles: ['<rootDir>/backend/jest.setup.ts'],
-  // Each test file spawns its own backend child process.
-  testTimeout: 30000,
 };

@@ -34,6 +34,7 @@ export type SelectItem =
   | { kind: 'embed'; table: string; alias?: string; items: SelectItem[] };
 
 const IDENT = /[A-Za-z0-9_]/;
+const MAX_EMBED_DEPTH = 6;
 
 export function parseSelect(raw: string): SelectItem[] {
   const text = raw.replace(/\s+/g, '');
@@ -63,6 +64,7 @@ export function parseSelect(raw: string): SelectItem[] {
           name = ident();
         }
         if (text[pos] === '(') {
+          if (depth >= MAX_EMBED_DEPTH) fail(`at most ${MAX_EMBED_DEPTH} levels of embedding`);
           pos++;
           const inner = list(depth + 1);
           if (text[pos] !== ')') fail('")"');

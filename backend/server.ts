@@ -392,6 +392,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
           return json(413, { code: '413', message: 'Request body larger than 1 MiB', details: null, hint: null });
         }
         if (isDatabaseError(error)) return errorReply(fromDatabaseError(error));
+        // The client went away while sending: nobody is left to answer.
+        if (req.socket.destroyed) return { status: 400 };
         log.error('Erreur interne du backend local', error);
         return json(500, { code: 'PGRST000', message: 'Internal server error', details: null, hint: null });
       })
@@ -401,6 +403,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         res.end(reply.body);
       });
   });
+
+  // Clients drop idle keep-alive sockets after a few seconds (undici: 4 s).
+  // If the server dropped them first, a request sent at that moment would
+  // meet a closed socket ("other side closed"): let the client close first.
+  server.keepAliveTimeout = 65_000;
+  server.headersTimeout = 66_000;
 
   // Listen first: a port in use then fails at once, before a database is opened.
   await new Promise<void>((resolve, reject) => {

@@ -1,12 +1,17 @@
-// One backend stand-in for the whole app suite, on a throwaway database.
-// JEST_NO_BACKEND=1 skips it for a quick run of tests that need no backend.
-export default async function globalSetup(): Promise<void> {
+import type { Config } from '@jest/types';
+
+// One backend stand-in per Jest worker, each on its own throwaway database:
+// a test file may empty the backend's user data without pulling it from
+// under a file that runs at the same time in another worker.
+// JEST_NO_BACKEND=1 skips them for a quick run of tests that need no backend.
+export default async function globalSetup(globalConfig: Config.GlobalConfig): Promise<void> {
   if (process.env.JEST_NO_BACKEND === '1') return;
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { spawnBackend } = require('../backend/testing') as typeof import('../backend/testing');
-  const backend = await spawnBackend();
-  process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
-  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
-  process.env.TEST_BACKEND_SERVICE_KEY = backend.serviceKey;
-  (globalThis as unknown as { __pelunorBackend?: typeof backend }).__pelunorBackend = backend;
+  const count = Math.max(1, globalConfig.maxWorkers);
+  const backends = await Promise.all(Array.from({ length: count }, () => spawnBackend()));
+  process.env.PELUNOR_TEST_BACKENDS = JSON.stringify(
+    backends.map(({ url, anonKey, serviceKey }) => ({ url, anonKey, serviceKey })),
+  );
+  (globalThis as unknown as { __pelunorBackends?: typeof backends }).__pelunorBackends = backends;
 }

@@ -1,6 +1,6 @@
 type Backend = { stop(): Promise<void> };
 
 export default async function globalTeardown(): Promise<void> {
-  const backend = (globalThis as unknown as { __pelunorBackend?: Backend }).__pelunorBackend;
-  await backend?.stop();
+  const backends = (globalThis as unknown as { __pelunorBackends?: Backend[] }).__pelunorBackends ?? [];
+  await Promise.all(backends.map((backend) => backend.stop()));
 }

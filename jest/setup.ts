@@ -13,6 +13,20 @@ if (saved) {
   Object.assign(globalThis, saved);
 }
 
+// This worker's own backend stand-in (see globalSetup).
+const backends = JSON.parse(process.env.PELUNOR_TEST_BACKENDS ?? '[]') as {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+}[];
+if (backends.length > 0) {
+  const worker = Number(process.env.JEST_WORKER_ID ?? '1');
+  const backend = backends[(worker - 1) % backends.length];
+  process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
+  process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
+  process.env.TEST_BACKEND_SERVICE_KEY = backend.serviceKey;
+}
+
 // supabase-js wants a WebSocket constructor even when realtime is unused.
 (globalThis as unknown as { WebSocket?: unknown }).WebSocket ??= require('ws');
 

@@ -3,10 +3,6 @@ import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-lib
 import { Dimensions } from 'react-native';
 import { Colors } from '../Colors';
 
-// expo-font imports expo-asset, which npm left nested under expo/ where Jest
-// cannot find it from expo-font: hand it the nested copy.
-jest.mock('expo-asset', () => jest.requireActual('expo/node_modules/expo-asset'), { virtual: true });
-
 const initialWindow = Dimensions.get('window');
 
 function setWindowWidth(width: number): void {
@@ -39,8 +35,8 @@ describe('tab bar', () => {
   });
 
   it.each([
-    { width: 767, direction: 'column' },
-    { width: 768, direction: 'row' },
+    { width: 767, direction: 'column' as const },
+    { width: 768, direction: 'row' as const },
   ])('at $width units wide puts the side labels in a $direction with their icons', async ({ width, direction }) => {
     setWindowWidth(width);
     renderRouter('./routes', { initialUrl: '/(tabs)' });

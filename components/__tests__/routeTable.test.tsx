@@ -2,9 +2,6 @@ import { renderRouter, screen, within } from 'expo-router/testing-library';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Colors } from '../Colors';
 
-// expo-font imports expo-asset, which npm left nested under expo/ where Jest
-// cannot find it from expo-font: hand it the nested copy.
-jest.mock('expo-asset', () => jest.requireActual('expo/node_modules/expo-asset'), { virtual: true });
 
 type Header = { title: string; titleColor: string; background?: string; tint?: string; bold?: boolean; backTitle?: string };
 

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 
-const saved = { ...process.env };
+const KEYS = ['EXPO_PUBLIC_SUPABASE_URL', 'EXPO_PUBLIC_SUPABASE_ANON_KEY'] as const;
+const saved = KEYS.map((key) => process.env[key]);
 
 function load() {
   let mod!: typeof import('../supabase');
@@ -16,7 +17,11 @@ describe('backend configuration', () => {
     logs = jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
-    process.env = { ...saved };
+    // Restore in place: the Expo env module keeps a reference to process.env.
+    KEYS.forEach((key, i) => {
+      if (saved[i] === undefined) delete process.env[key];
+      else process.env[key] = saved[i];
+    });
     jest.restoreAllMocks();
   });
 
