@@ -110,8 +110,7 @@ export function deriveUserName(email: string): string {
 }
 
 function toSessionUser(row: UserRow): SessionUser {
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  const { mdp, ...rest } = row;
+  const { mdp: _hash, ...rest } = row;
   return rest;
 }
 
@@ -282,8 +281,7 @@ export async function getCurrentUser(): Promise<SessionUser | null> {
     const parsed: unknown = JSON.parse(stored);
     if (!isStoredUser(parsed)) throw new Error('La session enregistrée ne contient pas d’utilisateur');
     // A session written before hashes were kept off the device may still hold one.
-    // eslint-disable-next-line @typescript-eslint/no-unused-vars
-    const { mdp, ...user } = parsed;
+    const { mdp: _hash, ...user } = parsed;
     return user;
   } catch (error) {
     log.plainError('Error getting current user:', error);

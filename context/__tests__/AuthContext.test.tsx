@@ -6,12 +6,15 @@ import { anyRegionId, captureConsole, resetBackend } from '../../jest/testBacken
 import { customSignUp, USER_KEY, type SessionUser, type SignUpData } from '../../services/accountService';
 import { AuthProvider, useAuth } from '../AuthContext';
 
+// Each bcrypt hash at cost 10 takes a tenth of a second or more on a busy machine.
+jest.setTimeout(20_000);
+
 // Only navigation is faked: sign-in and sign-up go to the backend stand-in.
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 const replace = jest.mocked(router.replace);
 
 const PASSWORD = 'Semences 2024';
-let awa: SessionUser;
+let ibrahima: SessionUser;
 let regionId: string;
 
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
@@ -26,7 +29,7 @@ async function started() {
 const signUpData = (email: string): SignUpData => ({
   email,
   password: PASSWORD,
-  metadata: { nomPrenom: 'Awa Diop', telephone: '+22177 123 45 67', quartier: 'Médina', regionId },
+  metadata: { nomPrenom: 'Ibrahima Fall', telephone: '+22178 555 66 77', quartier: 'Médina', regionId },
 });
 
 let consoleSpies: jest.SpyInstance[] = [];
@@ -34,8 +37,8 @@ let consoleSpies: jest.SpyInstance[] = [];
 beforeAll(async () => {
   await resetBackend();
   regionId = await anyRegionId();
-  const { result } = await captureConsole(() => customSignUp(signUpData('awa.diop@exemple.sn')));
-  awa = result.user as SessionUser;
+  const { result } = await captureConsole(() => customSignUp(signUpData('ibrahima.fall@exemple.sn')));
+  ibrahima = result.user as SessionUser;
 });
 
 beforeEach(async () => {
@@ -56,7 +59,7 @@ it('refuses to be used outside an AuthProvider', () => {
 
 describe('start-up', () => {
   it.each([
-    { name: 'a stored user opens the tabs', stored: () => JSON.stringify(awa), route: '/(tabs)', signedIn: true },
+    { name: 'a stored user opens the tabs', stored: () => JSON.stringify(ibrahima), route: '/(tabs)', signedIn: true },
     { name: 'no stored user opens the login screen', stored: () => null, route: '/(auth)/login', signedIn: false },
     { name: 'an unreadable stored user counts as signed out', stored: () => '{"id":', route: '/(auth)/login', signedIn: false },
   ])('$name', async ({ stored, route, signedIn }) => {
@@ -68,7 +71,7 @@ describe('start-up', () => {
     expect(view.result.current.user).toBeNull();
     await waitFor(() => expect(view.result.current.loading).toBe(false));
 
-    expect(view.result.current.user).toEqual(signedIn ? awa : null);
+    expect(view.result.current.user).toEqual(signedIn ? ibrahima : null);
     expect(replace.mock.calls).toEqual([[route]]);
   });
 
@@ -92,8 +95,8 @@ describe('start-up', () => {
 
 describe('login', () => {
   it.each([
-    ['e-mail', 'awa.diop@exemple.sn'],
-    ['telephone', '+22177 123 45 67'],
+    ['e-mail', 'ibrahima.fall@exemple.sn'],
+    ['telephone', '+22178 555 66 77'],
   ])('by %s sets the user and replaces the route with the tabs', async (_name, identifier) => {
     const view = await started();
     replace.mockClear();
@@ -104,12 +107,12 @@ describe('login', () => {
     });
 
     expect(outcome).toEqual({ success: true });
-    expect(view.result.current.user).toEqual(awa);
+    expect(view.result.current.user).toEqual(ibrahima);
     expect(replace.mock.calls).toEqual([['/(tabs)']]);
   });
 
   it.each([
-    ['awa.diop@exemple.sn', 'mauvais', 'Email ou mot de passe incorrect'],
+    ['ibrahima.fall@exemple.sn', 'mauvais', 'Email ou mot de passe incorrect'],
     ['+221700000000', PASSWORD, 'Téléphone ou mot de passe incorrect'],
   ])('with %s / %s fails with the service message and changes nothing', async (identifier, password, error) => {
     const view = await started();
@@ -133,27 +136,27 @@ describe('register', () => {
 
     let outcome: unknown;
     await act(async () => {
-      outcome = await view.result.current.register(signUpData('fatou.sow@exemple.sn'));
+      outcome = await view.result.current.register(signUpData('khady.ndiaye@exemple.sn'));
     });
 
     expect(outcome).toEqual({ success: true });
-    expect(view.result.current.user).toMatchObject({ email: 'fatou.sow@exemple.sn', nomUtilisateur: 'fatousow' });
+    expect(view.result.current.user).toMatchObject({ email: 'khady.ndiaye@exemple.sn', nomUtilisateur: 'khadyndiaye' });
     expect(view.result.current.user).not.toHaveProperty('mdp');
     expect(replace.mock.calls).toEqual([['/(tabs)']]);
   });
 
   it('fails on a used e-mail and leaves the signed-in user in place', async () => {
-    await AsyncStorage.setItem(USER_KEY, JSON.stringify(awa));
+    await AsyncStorage.setItem(USER_KEY, JSON.stringify(ibrahima));
     const view = await started();
     replace.mockClear();
 
     let outcome: unknown;
     await act(async () => {
-      outcome = await view.result.current.register(signUpData('awa.diop@exemple.sn'));
+      outcome = await view.result.current.register(signUpData('ibrahima.fall@exemple.sn'));
     });
 
     expect(outcome).toEqual({ success: false, error: 'Cette adresse email est déjà utilisée' });
-    expect(view.result.current.user).toEqual(awa);
+    expect(view.result.current.user).toEqual(ibrahima);
     expect(replace).not.toHaveBeenCalled();
   });
 });
@@ -163,9 +166,9 @@ describe('logout', () => {
     { name: 'clears the stored session', storeFails: false, storedAfter: false },
     { name: 'signs out even when the store fails', storeFails: true, storedAfter: true },
   ])('$name and opens the login screen', async ({ storeFails, storedAfter }) => {
-    await AsyncStorage.setItem(USER_KEY, JSON.stringify(awa));
+    await AsyncStorage.setItem(USER_KEY, JSON.stringify(ibrahima));
     const view = await started();
-    expect(view.result.current.user).toEqual(awa);
+    expect(view.result.current.user).toEqual(ibrahima);
     replace.mockClear();
     if (storeFails) jest.mocked(AsyncStorage.removeItem).mockRejectedValueOnce(new Error('stockage indisponible'));
 

@@ -16,6 +16,9 @@ import {
   type UserRow,
 } from '../accountService';
 
+// Each bcrypt hash at cost 10 takes a tenth of a second or more on a busy machine.
+jest.setTimeout(20_000);
+
 const PASSWORD = 'Semences 2024';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -62,7 +65,7 @@ beforeEach(async () => {
 
 describe('customSignUp', () => {
   it('creates the row with a bcrypt hash and keeps the session without it', async () => {
-    const email = fresh('awa.diop');
+    const email = 'Awa.Diop-Sow@inscription.exemple.sn';
     const { result, lines } = await captureConsole(() => customSignUp(producer({ email: `  ${email} ` })));
 
     expect(result).toEqual({ success: true, user: expect.objectContaining({ email }) });
@@ -71,7 +74,7 @@ describe('customSignUp', () => {
     expect(row.mdp).toMatch(/^\$2[aby]\$10\$/);
     expect(await bcrypt.compare(PASSWORD, row.mdp as string)).toBe(true);
     expect(row).toMatchObject({
-      nomUtilisateur: email.split('@')[0].replace(/\./g, ''),
+      nomUtilisateur: 'awadiopsow',
       nomPrenom: 'Awa Diop',
       telephone: '+221 70 000 00 01',
       quartier: 'Médina',
@@ -212,5 +215,5 @@ describe('backend out of reach', () => {
     const { result } = await captureConsole(() => withBackendUnreachable(operation));
     expect(result).toEqual({ success: false, error: 'Erreur de connexion à la base de données' });
     expect(await storedKeys()).toEqual([]);
-  }, 20_000);
+  });
 });

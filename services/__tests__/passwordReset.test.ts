@@ -12,8 +12,11 @@ import {
 import { customSignIn, customSignUp } from '../accountService';
 import { requestPasswordReset, resetCodeKey, resetExpiryKey, resetPassword } from '../passwordReset';
 
-const EMAIL = 'awa.diop@exemple.sn';
-const TELEPHONE = '+22177 123 45 67';
+// Each bcrypt hash at cost 10 takes a tenth of a second or more on a busy machine.
+jest.setTimeout(20_000);
+
+const EMAIL = 'fatou.sow@exemple.sn';
+const TELEPHONE = '+225 07 11 22 33 44';
 const OLD_PASSWORD = 'Semences 2024';
 const NEW_PASSWORD = 'Arachide#55';
 const T0 = Date.UTC(2025, 2, 5, 9, 7, 0, 0);
@@ -46,7 +49,7 @@ beforeAll(async () => {
     customSignUp({
       email: EMAIL,
       password: OLD_PASSWORD,
-      metadata: { nomPrenom: 'Awa Diop', telephone: TELEPHONE, quartier: 'Médina', regionId },
+      metadata: { nomPrenom: 'Fatou Sow', telephone: TELEPHONE, quartier: 'Médina', regionId },
     }),
   );
   if (!result.success) throw new Error(result.error);
@@ -82,7 +85,7 @@ describe('requestPasswordReset', () => {
   it.each([
     ['inconnu@exemple.sn', 'Aucun compte trouvé avec cet email'],
     ['+221700000000', 'Aucun compte trouvé avec ce numéro'],
-    ['+221771234567', 'Aucun compte trouvé avec ce numéro'],
+    ['+2250711223344', 'Aucun compte trouvé avec ce numéro'],
   ])('refuses %s without storing or sending anything', async (identifier, error) => {
     const sent = (await readOutbox()).length;
     const { result } = await captureConsole(() => requestPasswordReset(identifier));
@@ -95,7 +98,7 @@ describe('requestPasswordReset', () => {
     const { result } = await captureConsole(() => withBackendUnreachable(() => requestPasswordReset(EMAIL)));
     expect(result).toEqual({ success: false, error: 'Erreur de connexion à la base de données' });
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
-  }, 20_000);
+  });
 
   it('fails and keeps no code when delivery fails, even over an earlier code', async () => {
     const earlier = await requestCode(EMAIL);
@@ -159,7 +162,7 @@ describe('resetPassword', () => {
 
   it.each([
     ['nothing was requested', async () => undefined, EMAIL],
-    ['the code was asked with inner spaces and is tried without them', () => requestCode(TELEPHONE), '+221771234567'],
+    ['the code was asked with inner spaces and is tried without them', () => requestCode(TELEPHONE), '+2250711223344'],
     ['no identifier came with the screen', () => requestCode(EMAIL), ''],
   ])('finds no pending reset when %s', async (_name, arrange, identifier) => {
     await arrange();
@@ -180,16 +183,16 @@ describe('resetPassword', () => {
     const regionId = await anyRegionId();
     await captureConsole(() =>
       customSignUp({
-        email: 'moussa@exemple.sn',
+        email: 'moussa.ba@exemple.sn',
         password: OLD_PASSWORD,
-        metadata: { nomPrenom: 'Moussa Ba', telephone: '+221 78 000 00 00', quartier: 'Plateau', regionId },
+        metadata: { nomPrenom: 'Moussa Ba', telephone: '+221 78 400 00 00', quartier: 'Plateau', regionId },
       }),
     );
-    const code = await requestCode('moussa@exemple.sn');
-    const { error } = await backendClient().from('User').delete().eq('email', 'moussa@exemple.sn');
+    const code = await requestCode('moussa.ba@exemple.sn');
+    const { error } = await backendClient().from('User').delete().eq('email', 'moussa.ba@exemple.sn');
     if (error) throw new Error(error.message);
 
-    expect(await reset('moussa@exemple.sn', code)).toEqual({ success: false, error: 'Utilisateur introuvable' });
-    expect((await pending('moussa@exemple.sn')).code).not.toBeNull();
+    expect(await reset('moussa.ba@exemple.sn', code)).toEqual({ success: false, error: 'Utilisateur introuvable' });
+    expect((await pending('moussa.ba@exemple.sn')).code).not.toBeNull();
   });
 });
