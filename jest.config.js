@@ -26,5 +26,8 @@ const path = require('path');
 const backend = path.join(__dirname, 'backend', 'jest.config.js');
 
 module.exports = {
+  // Each worker of the app suite has a backend stand-in of its own (see
+  // jest/globalSetup.ts); a few workers keep the machine responsive.
+  maxWorkers: 4,
   projects: fs.existsSync(backend) ? [app, backend] : [app],
 };

@@ -45,3 +45,8 @@ jest.mock('expo-crypto', () => {
     getRandomValues: <T extends ArrayBufferView>(array: T) => nodeCrypto.getRandomValues(array),
   };
 });
+
+// NetInfo has no native module under Jest: its own mock, online by default.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);

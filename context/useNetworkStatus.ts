@@ -1,0 +1,50 @@
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { useEffect, useState } from 'react';
+import { log } from '../services/logger';
+
+/** The network state as last reported. */
+export interface NetworkStatus {
+  /** False when the monitor says it does not know. */
+  isConnected: boolean;
+  /** Kept as reported; nothing decides on it. */
+  isInternetReachable: boolean | null;
+  type: string | null;
+}
+
+// Online until the monitor has said otherwise: a start without a report yet
+// must not hide the forms' online path.
+export const INITIAL_NETWORK_STATUS: NetworkStatus = { isConnected: true, isInternetReachable: null, type: null };
+
+export function toNetworkStatus(state: NetInfoState): NetworkStatus {
+  return {
+    isConnected: state.isConnected === true,
+    isInternetReachable: state.isInternetReachable ?? null,
+    type: state.type ?? null,
+  };
+}
+
+/**
+ * Follows the monitor's change reports and asks it once for the current
+ * state; whichever answer arrives last wins.
+ */
+export function useNetworkStatus(): NetworkStatus {
+  const [status, setStatus] = useState<NetworkStatus>(INITIAL_NETWORK_STATUS);
+
+  useEffect(() => {
+    let listening = true;
+    const apply = (state: NetInfoState) => {
+      if (listening) setStatus(toNetworkStatus(state));
+    };
+    const unsubscribe = NetInfo.addEventListener(apply);
+    NetInfo.fetch().then(apply, (error: unknown) => {
+      // The subscription still reports; until it does, the last state stands.
+      log.error('Erreur lecture état du réseau:', error);
+    });
+    return () => {
+      listening = false;
+      unsubscribe();
+    };
+  }, []);
+
+  return status;
+}

@@ -1,0 +1,87 @@
+import {
+  formatShortDate,
+  formatUpdateTime,
+  formatWholeNumber,
+  monthName,
+  textOrMissing,
+} from '../format';
+
+// French groups thousands with a narrow no-break space.
+const NNBSP = '\u202f';
+
+describe('formatWholeNumber', () => {
+  it.each([
+    [2.5, '3'],
+    [-2.5, '-2'],
+    [0.5, '1'],
+    [-0.4, '0'],
+    [1234.4, `1${NNBSP}234`],
+    [1234.5, `1${NNBSP}235`],
+    [-1300.75, `-1${NNBSP}301`],
+    [1234567, `1${NNBSP}234${NNBSP}567`],
+    [999.5, `1${NNBSP}000`],
+    [0, '0'],
+    [null, 'N/A'],
+    [undefined, 'N/A'],
+    [Number.NaN, 'N/A'],
+  ])('%p reads %p', (value, text) => {
+    expect(formatWholeNumber(value)).toBe(text);
+  });
+});
+
+describe('formatShortDate', () => {
+  it.each([
+    ['2024-03-05', '05/03/2024'],
+    ['2024-12-31', '31/12/2024'],
+    [new Date(2024, 0, 9, 23, 59), '09/01/2024'],
+    ['', 'N/A'],
+    [null, 'N/A'],
+    [undefined, 'N/A'],
+    ['pas une date', 'N/A'],
+  ])('%p reads %p', (value, text) => {
+    expect(formatShortDate(value)).toBe(text);
+  });
+
+  it('shows a backend time on the local calendar day', () => {
+    const lateEvening = new Date(2024, 2, 5, 23, 30);
+    expect(formatShortDate(lateEvening.toISOString())).toBe('05/03/2024');
+  });
+});
+
+describe('month names and the update line', () => {
+  it('writes every month in small letters', () => {
+    const names = Array.from({ length: 12 }, (_, month) => monthName(new Date(2024, month, 1)));
+    expect(names).toEqual([
+      'janvier',
+      'février',
+      'mars',
+      'avril',
+      'mai',
+      'juin',
+      'juillet',
+      'août',
+      'septembre',
+      'octobre',
+      'novembre',
+      'décembre',
+    ]);
+  });
+
+  it.each([
+    [new Date(2024, 2, 5, 9, 7), 'Au 5 mars à 09:07'],
+    [new Date(2024, 11, 31, 23, 59), 'Au 31 décembre à 23:59'],
+    [new Date(2025, 7, 1, 0, 0), 'Au 1 août à 00:00'],
+  ])('%p reads %p', (date, text) => {
+    expect(formatUpdateTime(date)).toBe(text);
+  });
+});
+
+it.each([
+  ['Sahel 108', 'Sahel 108'],
+  ['', 'N/A'],
+  ['   ', 'N/A'],
+  [null, 'N/A'],
+  [undefined, 'N/A'],
+])('textOrMissing(%p) reads %p', (value, text) => {
+  expect(textOrMissing(value)).toBe(text);
+});

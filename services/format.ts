@@ -1,0 +1,64 @@
+// How the app writes figures and dates for the producer, in one place so that
+// every screen shows the same number the same way.
+
+export const MISSING = 'N/A';
+
+const LOCALE = 'fr-FR';
+
+const wholeNumber = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 0 });
+const shortDate = new Intl.DateTimeFormat(LOCALE, { day: '2-digit', month: '2-digit', year: 'numeric' });
+const monthAlone = new Intl.DateTimeFormat(LOCALE, { month: 'long' });
+
+/**
+ * Nearest whole number, halves towards positive infinity (2.5 → 3, −2.5 → −2).
+ * Never −0: the locale would write it "-0".
+ */
+export function roundHalfUp(value: number): number {
+  return Math.round(value) + 0;
+}
+
+/** Rounded, then grouped by thousands the French way ("1 234", U+202F); "N/A" when there is no number. */
+export function formatWholeNumber(value: number | null | undefined): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return MISSING;
+  return wholeNumber.format(roundHalfUp(value));
+}
+
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * A calendar date ("2024-03-05") is that day wherever the device is; a time
+ * ("2024-03-05T23:30:00Z") is read in the device's time zone.
+ */
+function toDate(value: string | Date): Date | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  const text = value.trim();
+  const calendar = CALENDAR_DATE.exec(text);
+  const date = calendar
+    ? new Date(Number(calendar[1]), Number(calendar[2]) - 1, Number(calendar[3]))
+    : new Date(text);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** "05/03/2024"; "N/A" when the value is missing, empty or not a date. */
+export function formatShortDate(value: string | Date | null | undefined): string {
+  if (value === null || value === undefined || value === '') return MISSING;
+  const date = toDate(value);
+  return date ? shortDate.format(date) : MISSING;
+}
+
+/** The month's full name as French writes it alone, in small letters ("mars"). */
+export function monthName(date: Date): string {
+  return monthAlone.format(date).toLocaleLowerCase(LOCALE);
+}
+
+const twoDigits = (value: number): string => String(value).padStart(2, '0');
+
+/** "Au 5 mars à 09:07", in the device's local time. */
+export function formatUpdateTime(date: Date): string {
+  return `Au ${date.getDate()} ${monthName(date)} à ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
+/** The text itself, or "N/A" when it is missing or blank. */
+export function textOrMissing(value: string | null | undefined): string {
+  return value === null || value === undefined || value.trim() === '' ? MISSING : value;
+}

@@ -1,0 +1,346 @@
+// Pushes the entries saved offline to the backend, one at a time, oldest
+// first: forecasts, then harvest lots, then outflows.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import {
+  getPendingPrevisions,
+  getPendingRecoltes,
+  getPendingSorties,
+  markPrevisionAsSynced,
+  markRecolteAsSynced,
+  markSortieAsSynced,
+  updatePrevisionSyncError,
+  updateRecolteSyncError,
+  updateSortieSyncError,
+  type LocalPrevision,
+  type LocalRecolte,
+  type LocalSortie,
+} from '../database';
+import { log } from './logger';
+import { createSupabaseClient } from './supabase';
+
+export type SyncEntryType = 'prevision' | 'recolte' | 'sortie';
+
+/** Sent before each entry is pushed. */
+export interface SyncProgress {
+  /** Counted from 1 across the whole run. */
+  current: number;
+  /** Pending entries found at the start of the run. */
+  total: number;
+  type: SyncEntryType;
+}
+
+export interface SyncResult {
+  /** No entry refused and the run not cut short. */
+  success: boolean;
+  totalPending: number;
+  synced: number;
+  failed: number;
+  /** One text per refused entry, in the order of the run. */
+  errors: string[];
+}
+
+export type SyncProgressReceiver = (progress: SyncProgress) => void;
+
+export interface RemotePrevision {
+  id: string;
+  producteurId: string;
+  nomProducteur: string | null;
+  telephoneProducteur: string | null;
+  adresseProducteur: string | null;
+  anneeCampagne: number;
+  superficieEmblavee: number;
+  productionPrevueKg: number;
+  ecosysteme: string | null;
+  qualite: string | null;
+  periode: string | null;
+  dateRecolte: string | null;
+  varieteId: string;
+  categorieId: string;
+  autoFinancement: number;
+  financementBancaire: number;
+  autreFinancement: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+interface RemoteStockCommon {
+  id: string;
+  identificationProducteur: 'moi';
+  producteurId: string;
+  nomProducteur: string | null;
+  telephoneProducteur: string | null;
+  adresseProducteur: string | null;
+  mouvement: string | null;
+  numeroProduction: string | null;
+  anneeCampagne: number | null;
+  quantiteEntreeKg: number | null;
+  prixVente: number | null;
+  varieteId: string | null;
+  categorieId: string | null;
+  tauxGermination: number | null;
+  dateTestGermination: string | null;
+  tauxPurete: number | null;
+  dateTestPurete: string | null;
+  tauxHumidite: number | null;
+  dateTestHumidite: string | null;
+  quantiteProducteurKg: number | null;
+  quantiteDistributeurKg: number | null;
+  quantiteExporationKg: number | null;
+  quantiteAutreKg: number | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface RemoteRecolte extends RemoteStockCommon {
+  etatSanitaire: string | null;
+}
+
+/** No `etatSanitaire` at all, so that the backend's default applies. */
+export type RemoteSortie = RemoteStockCommon;
+
+export interface Financing {
+  autoFinancement: number;
+  financementBancaire: number;
+  autreFinancement: number;
+}
+
+type Amount = number | null | undefined;
+
+const amount = (value: Amount): number => value ?? 0;
+
+/** The stored amounts folded into the backend's three financing fields. */
+export function foldFinancing(
+  entry: Pick<
+    LocalPrevision,
+    | 'typeFinancement'
+    | 'montantAutoFinancement'
+    | 'montantBanque1'
+    | 'montantBanque2'
+    | 'montantBanque3'
+    | 'montantAutreFinancement'
+  >,
+): Financing {
+  const banks = amount(entry.montantBanque1) + amount(entry.montantBanque2) + amount(entry.montantBanque3);
+  switch (entry.typeFinancement) {
+    case 'autoFinancement':
+      return { autoFinancement: amount(entry.montantAutoFinancement), financementBancaire: 0, autreFinancement: 0 };
+    case 'financementBancaire':
+      return { autoFinancement: 0, financementBancaire: banks, autreFinancement: 0 };
+    case 'autreFinancement':
+      return { autoFinancement: 0, financementBancaire: 0, autreFinancement: amount(entry.montantAutreFinancement) };
+    case 'financementMixte':
+      // The other-financing amount is not part of a mixed financing.
+      return { autoFinancement: amount(entry.montantAutoFinancement), financementBancaire: banks, autreFinancement: 0 };
+    default:
+      return { autoFinancement: 0, financementBancaire: 0, autreFinancement: 0 };
+  }
+}
+
+function emptyAsNull<T extends string | number>(value: T | null | undefined): T | null {
+  return value === null || value === undefined || value === '' || value === 0 ? null : value;
+}
+
+export function previsionToRemote(entry: LocalPrevision, updatedAt: string): RemotePrevision {
+  const financing = foldFinancing(entry);
+  return {
+    id: entry.id,
+    producteurId: entry.producteurId,
+    nomProducteur: entry.nomProducteur,
+    telephoneProducteur: entry.telephoneProducteur,
+    adresseProducteur: entry.adresseProducteur,
+    anneeCampagne: entry.anneeCampagne,
+    superficieEmblavee: entry.superficieEmblavee,
+    productionPrevueKg: entry.productionPrevueKg,
+    ecosysteme: entry.ecosysteme,
+    qualite: entry.qualite,
+    periode: entry.periode,
+    dateRecolte: emptyAsNull(entry.dateRecolte),
+    varieteId: entry.varieteId,
+    categorieId: entry.categorieId,
+    autoFinancement: financing.autoFinancement,
+    financementBancaire: financing.financementBancaire,
+    autreFinancement: financing.autreFinancement,
+    createdAt: entry.localCreatedAt,
+    updatedAt,
+  };
+}
+
+export function recolteToRemote(entry: LocalRecolte, updatedAt: string): RemoteRecolte {
+  return {
+    id: entry.id,
+    identificationProducteur: 'moi',
+    producteurId: entry.producteurId,
+    nomProducteur: entry.nomProducteur,
+    telephoneProducteur: entry.telephoneProducteur,
+    adresseProducteur: entry.adresseProducteur,
+    mouvement: entry.mouvement,
+    numeroProduction: entry.numeroProduction,
+    anneeCampagne: entry.anneeCampagne,
+    quantiteEntreeKg: entry.quantiteEntreeKg,
+    prixVente: emptyAsNull(entry.prixVente),
+    varieteId: entry.varieteId,
+    categorieId: entry.categorieId,
+    tauxGermination: emptyAsNull(entry.tauxGermination),
+    dateTestGermination: emptyAsNull(entry.dateTestGermination),
+    tauxPurete: emptyAsNull(entry.tauxPurete),
+    dateTestPurete: emptyAsNull(entry.dateTestPurete),
+    tauxHumidite: emptyAsNull(entry.tauxHumidite),
+    dateTestHumidite: emptyAsNull(entry.dateTestHumidite),
+    etatSanitaire: emptyAsNull(entry.etatSanitaire),
+    quantiteProducteurKg: null,
+    quantiteDistributeurKg: null,
+    quantiteExporationKg: null,
+    quantiteAutreKg: null,
+    createdAt: entry.localCreatedAt,
+    updatedAt,
+  };
+}
+
+export function sortieToRemote(entry: LocalSortie, updatedAt: string): RemoteSortie {
+  return {
+    id: entry.id,
+    identificationProducteur: 'moi',
+    producteurId: entry.producteurId,
+    nomProducteur: entry.nomProducteur,
+    telephoneProducteur: entry.telephoneProducteur,
+    adresseProducteur: entry.adresseProducteur,
+    mouvement: entry.mouvement,
+    numeroProduction: emptyAsNull(entry.numeroProduction),
+    quantiteProducteurKg: emptyAsNull(entry.quantiteProducteurKg),
+    quantiteDistributeurKg: emptyAsNull(entry.quantiteDistributeurKg),
+    quantiteExporationKg: emptyAsNull(entry.quantiteExporationKg),
+    quantiteAutreKg: emptyAsNull(entry.quantiteAutreKg),
+    anneeCampagne: null,
+    quantiteEntreeKg: null,
+    prixVente: null,
+    varieteId: null,
+    categorieId: null,
+    tauxGermination: null,
+    dateTestGermination: null,
+    tauxPurete: null,
+    dateTestPurete: null,
+    tauxHumidite: null,
+    dateTestHumidite: null,
+    createdAt: entry.localCreatedAt,
+    updatedAt,
+  };
+}
+
+interface EntryKind<Entry extends { id: string }> {
+  type: SyncEntryType;
+  table: 'PrevisionSemence' | 'StockSemence';
+  toRemote: (entry: Entry, updatedAt: string) => object;
+  markSynced: (id: string) => void;
+  recordError: (id: string, message: string) => void;
+  syncedLine: string;
+  errorLabel: string;
+  failedLine: string;
+}
+
+const PREVISIONS: EntryKind<LocalPrevision> = {
+  type: 'prevision',
+  table: 'PrevisionSemence',
+  toRemote: previsionToRemote,
+  markSynced: (id) => markPrevisionAsSynced(id),
+  recordError: (id, message) => updatePrevisionSyncError(id, message),
+  syncedLine: 'Prévision synchronisée:',
+  errorLabel: 'Prévision',
+  failedLine: 'Échec sync prévision:',
+};
+
+const RECOLTES: EntryKind<LocalRecolte> = {
+  type: 'recolte',
+  table: 'StockSemence',
+  toRemote: recolteToRemote,
+  markSynced: (id) => markRecolteAsSynced(id),
+  recordError: (id, message) => updateRecolteSyncError(id, message),
+  syncedLine: 'Récolte synchronisée:',
+  errorLabel: 'Récolte',
+  failedLine: 'Échec sync récolte:',
+};
+
+const SORTIES: EntryKind<LocalSortie> = {
+  type: 'sortie',
+  table: 'StockSemence',
+  toRemote: sortieToRemote,
+  markSynced: (id) => markSortieAsSynced(id),
+  recordError: (id, message) => updateSortieSyncError(id, message),
+  syncedLine: 'Sortie synchronisée:',
+  errorLabel: 'Sortie',
+  failedLine: 'Échec sync sortie:',
+};
+
+/** The error's own message, when it has a non-empty one. */
+export function errorMessage(error: unknown): string | undefined {
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message } = error as { message: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  return undefined;
+}
+
+interface RunState {
+  total: number;
+  synced: number;
+  failed: number;
+  errors: string[];
+}
+
+async function pushEntries<Entry extends { id: string }>(
+  client: SupabaseClient,
+  kind: EntryKind<Entry>,
+  entries: readonly Entry[],
+  run: RunState,
+  onProgress: SyncProgressReceiver | undefined,
+): Promise<void> {
+  for (const entry of entries) {
+    onProgress?.({ current: run.synced + run.failed + 1, total: run.total, type: kind.type });
+    try {
+      const row = kind.toRemote(entry, new Date().toISOString());
+      // A row already there under this id is this entry, pushed by a run whose
+      // marking failed: accept it instead of being refused for the duplicate
+      // key forever. Any other refusal still comes back as an error.
+      const { error } = await client.from(kind.table).upsert(row, { onConflict: 'id', ignoreDuplicates: true });
+      if (error) throw error;
+      kind.markSynced(entry.id);
+      run.synced += 1;
+      log.ok(`${kind.syncedLine} ${entry.id}`);
+    } catch (error) {
+      const message = errorMessage(error) ?? 'Erreur inconnue';
+      // Not caught here: a queue whose errors cannot be recorded ends the run.
+      kind.recordError(entry.id, message);
+      run.errors.push(`${kind.errorLabel} ${entry.id}: ${message}`);
+      run.failed += 1;
+      log.error(`${kind.failedLine} ${message}`);
+    }
+  }
+}
+
+/** Pushes every pending entry; never fails, every failure is in the result. */
+export async function synchronizeAll(onProgress?: SyncProgressReceiver): Promise<SyncResult> {
+  try {
+    const client = createSupabaseClient();
+    const previsions = getPendingPrevisions();
+    const recoltes = getPendingRecoltes();
+    const sorties = getPendingSorties();
+
+    const run: RunState = { total: previsions.length + recoltes.length + sorties.length, synced: 0, failed: 0, errors: [] };
+    log.push(`Début de la synchronisation: ${run.total} saisies en attente`);
+
+    await pushEntries(client, PREVISIONS, previsions, run, onProgress);
+    await pushEntries(client, RECOLTES, recoltes, run, onProgress);
+    await pushEntries(client, SORTIES, sorties, run, onProgress);
+
+    log.count(`Synchronisation terminée: ${run.synced} réussies, ${run.failed} échouées`);
+    return { success: run.failed === 0, totalPending: run.total, synced: run.synced, failed: run.failed, errors: run.errors };
+  } catch (error) {
+    log.error('Erreur lors de la synchronisation:', error);
+    return {
+      success: false,
+      totalPending: 0,
+      synced: 0,
+      failed: 0,
+      errors: [errorMessage(error) ?? 'Configuration Supabase manquante'],
+    };
+  }
+}
