@@ -10,4 +10,9 @@ module.exports = defineConfig([
     files: ['*.config.js', 'jest/*.js', 'backend/**/*.{js,ts}', 'scripts/**/*.ts'],
     languageOptions: { globals: globals.node },
   },
+  // jest.mock factories and isolated module loads can only use require().
+  {
+    files: ['**/__tests__/**', '**/*.test.{ts,tsx}', 'jest/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

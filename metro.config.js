@@ -12,4 +12,18 @@ config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
   return middleware(req, res, next);
 };
 
+// expo-sqlite's web build gets a mended worker channel (see the file).
+// Metro caches a resolution per folder, so the worker and the main-thread
+// module of expo-sqlite's web folder both get it.
+const path = require('path');
+const mendedChannel = path.join(__dirname, 'database', 'web', 'workerChannel.ts');
+const sqliteWebFolder = path.join('node_modules', 'expo-sqlite', 'web') + path.sep;
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === './WorkerChannel' && context.originModulePath.includes(sqliteWebFolder)) {
+    return { type: 'sourceFile', filePath: mendedChannel };
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -1,4 +1,3 @@
-/* global __dirname */
 // The backend's own tests: plain Node, TypeScript through Babel, no Expo preset.
 const path = require('path');
 

@@ -5,7 +5,7 @@ import { startBackend } from '../backend/server';
 import { isPortFree } from '../scripts/ports';
 import { startStaticServer } from '../scripts/staticServer';
 import { buildWeb } from '../scripts/webBuild';
-import { ENV_NAMES } from './support/env';
+import { publishE2EEnv } from './support/env';
 import { SCREENSHOT_DIR } from './support/screenshots';
 
 const HOST = '127.0.0.1';
@@ -40,10 +40,12 @@ export default async function globalSetup(): Promise<void> {
         await backend.stop();
       },
     };
-    process.env[ENV_NAMES.webUrl] = server.url;
-    process.env[ENV_NAMES.backendUrl] = backend.url;
-    process.env[ENV_NAMES.anonKey] = backend.anonKey;
-    process.env[ENV_NAMES.serviceKey] = backend.serviceKey;
+    publishE2EEnv({
+      webUrl: server.url,
+      backendUrl: backend.url,
+      anonKey: backend.anonKey,
+      serviceKey: backend.serviceKey,
+    });
     const how = build.built ? `built in ${build.seconds.toFixed(0)} s` : 'unchanged, reused';
     console.log(`e2e: app ${server.url} (${how}), backend ${backend.url}, ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } catch (error) {

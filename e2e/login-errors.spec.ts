@@ -1,5 +1,5 @@
 import { createUser, newProducer, type Producer } from './support/backend';
-import { expectLoginScreen, loginScreen, signIn } from './support/app';
+import { expectLoginScreen, loginScreen, signIn, text } from './support/app';
 import { expect, storedUser, test } from './support/test';
 
 interface Case {
@@ -61,7 +61,7 @@ for (const c of cases) {
     await signIn(page, c.identifier(producer), c.password(producer));
 
     await dialogs.expectNext(c.title, c.message, 'alert');
-    await expect(page.getByText(c.message, { exact: true })).toBeVisible();
+    await expect(text(page, c.message)).toBeVisible();
     await screens.take(c.name);
 
     // Still signed out, typed input kept, nothing stored on the device.
@@ -76,7 +76,7 @@ for (const c of cases) {
     await loginScreen.submit(page).click();
     await dialogs.expectNext('Erreur', 'Veuillez remplir tous les champs', 'alert');
     if (c.message !== 'Veuillez remplir tous les champs') {
-      await expect(page.getByText(c.message, { exact: true })).toHaveCount(0);
+      await expect(text(page, c.message)).toHaveCount(0);
     }
     dialogs.expectNoMore();
   });

@@ -1,5 +1,5 @@
 import { ABIDJAN_REGION_ID, findUsers, newProducer } from './support/backend';
-import { expectLoginScreen, expectTabs, fillRegistration, registerScreen, signIn, signOut } from './support/app';
+import { expectLoginScreen, expectTabs, fillRegistration, registerScreen, signIn, signOut, text } from './support/app';
 import { expect, storedUser, test } from './support/test';
 
 test('a new producer registers, signs out, and signs in again by e-mail then by telephone', async ({
@@ -13,7 +13,7 @@ test('a new producer registers, signs out, and signs in again by e-mail then by 
   await expectLoginScreen(page);
   await screens.take('login');
 
-  await page.getByText("S'inscrire", { exact: true }).click();
+  await text(page, "S'inscrire").click();
   await expect(registerScreen.title(page)).toBeVisible();
   // The default region is preselected once the regions have loaded.
   await expect(registerScreen.region(page)).toHaveValue(ABIDJAN_REGION_ID);

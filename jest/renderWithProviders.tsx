@@ -1,15 +1,21 @@
 // Screens in tests stand inside the app's real contexts: the session context
 // restores from the (mocked) key-value store, the sync context listens to the
-// (mocked) NetInfo. Test files still mock expo-router's router and the alert
-// module themselves, so the mocks are hoisted above their imports.
+// (mocked) NetInfo. Test files mock NetInfo, expo-router's router and the
+// alert module themselves, so the mocks are hoisted above their imports.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { configure, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { AuthProvider, useAuth } from '../context/AuthContext';
+import { SyncProvider } from '../context/SyncContext';
 import { USER_KEY, type SessionUser } from '../services/accountService';
 
+// Screens wait on real HTTP to the stand-in; on a busy machine one answer can
+// take seconds, which is slowness, not a fault.
+configure({ asyncUtilTimeout: 10000 });
+jest.setTimeout(30000);
+
 interface ProviderOptions {
-  /** Signed in as this user, as if restored at start. */
+  /** Signed in as this user, as if restored at start; signed out without one. */
   user?: SessionUser;
 }
 
@@ -23,14 +29,17 @@ function WhenRestored({ children }: { children: ReactNode }) {
 export function Providers({ children }: { children: ReactNode }) {
   return (
     <AuthProvider>
-      <WhenRestored>{children}</WhenRestored>
+      <SyncProvider>
+        <WhenRestored>{children}</WhenRestored>
+      </SyncProvider>
     </AuthProvider>
   );
 }
 
 export async function renderWithProviders(ui: ReactElement, { user }: ProviderOptions = {}) {
-  await AsyncStorage.clear();
+  // Only the session is arranged; the rest of the store (a pending reset code) stays.
   if (user) await AsyncStorage.setItem(USER_KEY, JSON.stringify(user));
+  else await AsyncStorage.removeItem(USER_KEY);
   const view = render(<Providers>{ui}</Providers>);
   await waitFor(() => expect(screen.toJSON()).not.toBeNull());
   return view;

@@ -1,4 +1,4 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
+ 
 // Runs before each test file, after the preset's own setup.
 type NodeFetch = {
   fetch: typeof fetch;

@@ -1,6 +1,7 @@
 import { StartRoute } from '../components/StartRoute';
+import { useAuth } from '../context/AuthContext';
 
-// No session yet: every start goes to the sign-in group.
 export default function Index() {
-  return <StartRoute destination="/(auth)" />;
+  const { user, loading } = useAuth();
+  return <StartRoute destination={loading ? null : user ? '/(tabs)' : '/(auth)'} />;
 }

@@ -84,7 +84,7 @@ async function main(): Promise<void> {
       target: 'start',
       backendUrl: backend.url,
       anonKey: backend.anonKey,
-      onBuildStart: () => console.log('Building the web app (about a minute the first time)…'),
+      onBuildStart: () => console.log('Building the web app against the local backend…'),
     });
   } catch (error) {
     if (stopping) return;

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
@@ -107,7 +108,7 @@ export class WebBuildError extends Error {
   }
 }
 
-function runExport(outDir: string, tmpDir: string, env: NodeJS.ProcessEnv, clear: boolean): Promise<void> {
+function runExport(outDir: string, env: NodeJS.ProcessEnv, clear: boolean): Promise<void> {
   const args = [
     path.join(PROJECT_ROOT, 'node_modules', 'expo', 'bin', 'cli'),
     'export',
@@ -154,8 +155,9 @@ export async function buildWeb(options: WebBuildOptions): Promise<WebBuild> {
   const outDir = path.join(base, 'web');
   // Metro's cache keeps the inlined EXPO_PUBLIC_* values of each file and does
   // not notice when they change: each target gets a cache of its own, cleared
-  // whenever its backend changes.
-  const tmpDir = path.join(base, 'tmp');
+  // whenever its backend changes. It lives outside the project, which Metro crawls.
+  const project = createHash('sha256').update(PROJECT_ROOT).digest('hex').slice(0, 12);
+  const tmpDir = path.join(os.tmpdir(), `pelunor-web-${project}`, options.target);
   const stampFile = path.join(base, 'build.json');
 
   const started = Date.now();
@@ -184,7 +186,7 @@ export async function buildWeb(options: WebBuildOptions): Promise<WebBuild> {
     EXPO_PUBLIC_SUPABASE_URL: options.backendUrl,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: options.anonKey,
   };
-  await runExport(outDir, tmpDir, env, previous?.backend !== wanted.backend);
+  await runExport(outDir, env, previous?.backend !== wanted.backend);
   await fs.writeFile(stampFile, JSON.stringify(wanted) + '\n');
   return { dir: outDir, built: true, seconds: (Date.now() - started) / 1000 };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { log } from './logger';
 import type { RegionRow } from './regionOptions';
 import { getAuthClient } from './supabase';
@@ -7,51 +7,54 @@ export interface RegionsState {
   regions: RegionRow[];
   loading: boolean;
   error: string | null;
-  refetch: () => Promise<void>;
+  refetch: () => void;
 }
 
-/** The regions with their country, by name, for the registration form. */
-export function useRegions(): RegionsState {
-  const [regions, setRegions] = useState<RegionRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  // The screen may be left before the answer arrives.
-  const mounted = useRef(true);
+interface RegionsResult {
+  regions: RegionRow[];
+  error: string | null;
+}
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    let next: RegionRow[] = [];
-    let failure: string | null = null;
-    try {
-      const { data, error: backendError } = await getAuthClient()
-        .from('Region')
-        .select('id, nom, region, pays:Pays(nom)')
-        .order('nom', { ascending: true });
-      if (backendError) {
-        log.error('Error fetching regions:', backendError);
-        failure = backendError.message;
-      } else {
-        next = (data ?? []) as unknown as RegionRow[];
-        log.info('Regions fetched:', next);
-      }
-    } catch (exception) {
-      log.error('Exception fetching regions:', exception);
-      failure = 'Une erreur est survenue lors du chargement des régions';
+/** The regions with their country's name, by name; never fails. */
+export async function fetchRegions(): Promise<RegionsResult> {
+  try {
+    const { data, error } = await getAuthClient()
+      .from('Region')
+      .select('id, nom, region, pays:Pays(nom)')
+      .order('nom', { ascending: true });
+    if (error) {
+      log.error('Error fetching regions:', error);
+      return { regions: [], error: error.message };
     }
-    if (!mounted.current) return;
-    setRegions(next);
-    setError(failure);
-    setLoading(false);
-  }, []);
+    const regions = (data ?? []) as unknown as RegionRow[];
+    log.info('Regions fetched:', regions);
+    return { regions, error: null };
+  } catch (exception) {
+    log.error('Exception fetching regions:', exception);
+    return { regions: [], error: 'Une erreur est survenue lors du chargement des régions' };
+  }
+}
+
+/** The region list of the registration form, loaded when the form is first shown. */
+export function useRegions(): RegionsState {
+  const [state, setState] = useState<RegionsResult & { loading: boolean }>({ regions: [], error: null, loading: true });
+  const [run, setRun] = useState(0);
 
   useEffect(() => {
-    mounted.current = true;
-    void load();
+    // The screen may be left before the answer arrives.
+    let active = true;
+    void fetchRegions().then((result) => {
+      if (active) setState({ ...result, loading: false });
+    });
     return () => {
-      mounted.current = false;
+      active = false;
     };
-  }, [load]);
+  }, [run]);
 
-  return { regions, loading, error, refetch: load };
+  const refetch = useCallback(() => {
+    setState((current) => ({ ...current, loading: true, error: null }));
+    setRun((count) => count + 1);
+  }, []);
+
+  return { ...state, refetch };
 }

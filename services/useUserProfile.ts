@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { cacheUserProfile, getCachedUserProfile, type UserProfile } from '../database';
 import type { SessionUser } from './accountService';
 import { log } from './logger';
@@ -8,7 +8,7 @@ export interface UserProfileState {
   profile: UserProfile | null;
   loading: boolean;
   error: string | null;
-  refetch: () => Promise<void>;
+  refetch: () => void;
 }
 
 export const PROFILE_OFFLINE_MESSAGE = 'Profil non disponible hors ligne. Connectez-vous pour charger vos données.';
@@ -17,94 +17,93 @@ export const PROFILE_EXCEPTION_MESSAGE = 'Une erreur est survenue lors du charge
 const PROFILE_COLUMNS =
   'id, nomPrenom, email, telephone, quartier, structure, typeUtilisateur, region:Region(id, nom, region, pays:Pays(nom))';
 
+/** What one load found; `keepHeld` when the page keeps the profile it already shows. */
+export interface ProfileLoad {
+  profile: UserProfile | null;
+  error: string | null;
+  keepHeld: boolean;
+}
+
+/** Reads the profile of `user`: from the backend (then cached) online, from the cache offline. Never fails. */
+export async function loadUserProfile(user: SessionUser, isOnline: boolean): Promise<ProfileLoad> {
+  log.info('Fetching user profile for id:', user.id, isOnline ? '(en ligne)' : '(hors ligne)');
+  try {
+    if (!isOnline) {
+      log.offline('Mode hors-ligne: chargement du profil depuis le cache');
+      const cached = getCachedUserProfile();
+      // The cache holds one profile, maybe another account's: never show it to this user.
+      if (cached && cached.id === user.id) {
+        log.ok('Profil chargé depuis le cache');
+        return { profile: cached, error: null, keepHeld: false };
+      }
+      if (cached) log.warn("Profil en cache d'un autre compte ignoré");
+      log.warn('Aucun profil en cache');
+      return { profile: null, error: PROFILE_OFFLINE_MESSAGE, keepHeld: true };
+    }
+
+    log.online('Mode en ligne: chargement du profil depuis Supabase');
+    const { data, error } = await getAuthClient().from('User').select(PROFILE_COLUMNS).eq('id', user.id).single();
+    if (error) {
+      log.error('Error fetching profile:', {
+        message: error.message,
+        details: error.details,
+        hint: error.hint,
+        code: error.code,
+      });
+      return { profile: null, error: error.message, keepHeld: false };
+    }
+    const profile = data as unknown as UserProfile;
+    log.info('Profil:', profile);
+    cacheUserProfile(profile);
+    log.ok('Profil mis en cache');
+    return { profile, error: null, keepHeld: false };
+  } catch (exception) {
+    log.error('Exception fetching profile:', exception);
+    return { profile: null, error: PROFILE_EXCEPTION_MESSAGE, keepHeld: false };
+  }
+}
+
+interface Loaded {
+  /** Which load this is the answer to. */
+  key: string;
+  profile: UserProfile | null;
+  error: string | null;
+}
+
 /**
- * The signed-in user's profile: fresh from the backend online (and kept in the
- * cache for later), from the cache offline. Loads again whenever the user or
- * the online state changes.
+ * The signed-in user's profile, loaded again whenever the user or the online
+ * state changes. A load is running while the latest answer belongs to an
+ * earlier key; an answer to an earlier key that arrives late is dropped.
  */
 export function useUserProfile(user: SessionUser | null, isOnline: boolean): UserProfileState {
-  const [profile, setProfile] = useState<UserProfile | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  // Only the latest load may set the state: an online answer arriving after
-  // the device went offline (or the reverse) is stale.
-  const latest = useRef(0);
-
-  const load = useCallback(async () => {
-    const run = ++latest.current;
-    const current = () => run === latest.current;
-
-    if (!user) {
-      setProfile(null);
-      setLoading(false);
-      return;
-    }
-
-    setLoading(true);
-    setError(null);
-    log.info('Fetching user profile for id:', user.id, isOnline ? '(en ligne)' : '(hors ligne)');
-
-    try {
-      if (!isOnline) {
-        log.offline('Mode hors-ligne: chargement du profil depuis le cache');
-        const cached = getCachedUserProfile();
-        // The cache holds one profile, maybe another account's: never show it to this user.
-        if (cached && cached.id === user.id) {
-          if (current()) setProfile(cached);
-          log.ok('Profil chargé depuis le cache');
-        } else {
-          if (cached) log.warn('Profil en cache d’un autre compte ignoré');
-          log.warn('Aucun profil en cache');
-          if (current()) {
-            setError(PROFILE_OFFLINE_MESSAGE);
-            // What is held stays, unless it is someone else's.
-            setProfile((held) => (held && held.id === user.id ? held : null));
-          }
-        }
-        return;
-      }
-
-      log.online('Mode en ligne: chargement du profil depuis Supabase');
-      const { data, error: backendError } = await getAuthClient()
-        .from('User')
-        .select(PROFILE_COLUMNS)
-        .eq('id', user.id)
-        .single();
-      if (!current()) return;
-      if (backendError) {
-        log.error('Error fetching profile:', {
-          message: backendError.message,
-          details: backendError.details,
-          hint: backendError.hint,
-          code: backendError.code,
-        });
-        setError(backendError.message);
-        setProfile(null);
-        return;
-      }
-      const fetched = data as unknown as UserProfile;
-      log.info('Profil:', fetched);
-      setProfile(fetched);
-      cacheUserProfile(fetched);
-      log.ok('Profil mis en cache');
-    } catch (exception) {
-      log.error('Exception fetching profile:', exception);
-      if (current()) {
-        setError(PROFILE_EXCEPTION_MESSAGE);
-        setProfile(null);
-      }
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, [user, isOnline]);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [run, setRun] = useState(0);
+  const key = user ? `${user.id}|${isOnline ? 'online' : 'offline'}|${run}` : null;
 
   useEffect(() => {
-    void load();
+    if (!user || key === null) return;
+    let active = true;
+    void loadUserProfile(user, isOnline).then((result) => {
+      if (!active) return;
+      setLoaded((previous) => {
+        // Offline without a cache the page keeps what it showed, if it is this user's.
+        const held = previous?.profile?.id === user.id ? previous.profile : null;
+        return { key, profile: result.keepHeld ? held : result.profile, error: result.error };
+      });
+    });
     return () => {
-      // A load still running when the screen goes away must not touch its state.
-      latest.current += 1;
+      active = false;
     };
-  }, [load]);
+  }, [user, isOnline, key]);
 
-  return { profile, loading, error, refetch: load };
+  const refetch = useCallback(() => setRun((count) => count + 1), []);
+
+  if (!user) return { profile: null, loading: false, error: null, refetch };
+  const current = loaded?.key === key;
+  return {
+    profile: loaded?.profile?.id === user.id ? loaded.profile : null,
+    loading: !current,
+    error: current ? (loaded?.error ?? null) : null,
+    refetch,
+  };
 }

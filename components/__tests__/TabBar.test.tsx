@@ -3,6 +3,10 @@ import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-lib
 import { Dimensions } from 'react-native';
 import { Colors } from '../Colors';
 
+// The navigators alone: no session restore, database or network behind them.
+jest.mock('../../context/AuthContext', () => require('../../jest/quietContexts').quietAuth);
+jest.mock('../../context/SyncContext', () => require('../../jest/quietContexts').quietSync);
+
 const initialWindow = Dimensions.get('window');
 
 function setWindowWidth(width: number): void {

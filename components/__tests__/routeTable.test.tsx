@@ -1,6 +1,11 @@
-import { renderRouter, screen, within } from 'expo-router/testing-library';
+import { renderRouter, screen } from 'expo-router/testing-library';
 import type { ReactTestInstance } from 'react-test-renderer';
+import { quietUser, setQuietUser } from '../../jest/quietContexts';
 import { Colors } from '../Colors';
+
+// The navigators alone: no session restore, database or network behind them.
+jest.mock('../../context/AuthContext', () => require('../../jest/quietContexts').quietAuth);
+jest.mock('../../context/SyncContext', () => require('../../jest/quietContexts').quietSync);
 
 
 type Header = { title: string; titleColor: string; background?: string; tint?: string; bold?: boolean; backTitle?: string };
@@ -42,13 +47,15 @@ interface RouteCase {
   shows: string;
   header: Header | null;
   params?: Record<string, string>;
+  /** Rendered with nobody signed in (the sign-in group). */
+  signedOut?: boolean;
 }
 
 const routes: RouteCase[] = [
-  { file: 'index', path: '/', pathname: '/login', shows: 'Connexion', header: null },
-  { file: '(auth)/index', path: '/(auth)', pathname: '/login', shows: 'Connexion', header: null },
-  { file: '(auth)/login', path: '/(auth)/login', pathname: '/login', shows: 'Connexion', header: null },
-  { file: '(auth)/register', path: '/(auth)/register', pathname: '/register', shows: 'Inscription', header: null },
+  { file: 'index', path: '/', pathname: '/login', shows: 'Bienvenue', header: null, signedOut: true },
+  { file: '(auth)/index', path: '/(auth)', pathname: '/login', shows: 'Bienvenue', header: null, signedOut: true },
+  { file: '(auth)/login', path: '/(auth)/login', pathname: '/login', shows: 'Bienvenue', header: null, signedOut: true },
+  { file: '(auth)/register', path: '/(auth)/register', pathname: '/register', shows: 'Créer un compte', header: null, signedOut: true },
   {
     file: '(auth)/forgot-password',
     path: '/(auth)/forgot-password',
@@ -72,7 +79,7 @@ const routes: RouteCase[] = [
     shows: 'Saisie de votre activité',
     header: tabHeader('Saisie de votre activité'),
   },
-  { file: '(tabs)/compte', path: '/(tabs)/compte', pathname: '/compte', shows: 'Mon Compte', header: tabHeader('Mon Compte') },
+  { file: '(tabs)/compte', path: '/(tabs)/compte', pathname: '/compte', shows: 'Se déconnecter', header: tabHeader('Mon Compte') },
   {
     file: 'prevision-semences',
     path: '/prevision-semences',
@@ -142,11 +149,13 @@ const routes: RouteCase[] = [
 ];
 
 describe('route table', () => {
-  it.each(routes)('$file: $path', async ({ path, pathname, shows, header, params }) => {
+  afterEach(() => setQuietUser(quietUser));
+
+  it.each(routes)('$file: $path', async ({ path, pathname, shows, header, params, signedOut }) => {
+    setQuietUser(signedOut ? null : quietUser);
     renderRouter('./routes', { initialUrl: path });
 
-    const placeholder = await screen.findByTestId('placeholder-screen');
-    expect(within(placeholder).getByText(shows)).toBeOnTheScreen();
+    expect((await screen.findAllByText(shows)).length).toBeGreaterThan(0);
     expect(screen).toHavePathname(pathname);
     if (params) expect(screen).toHaveSearchParams(params);
     expect(shownHeaders()).toEqual(header ? [header] : []);

@@ -78,5 +78,12 @@ const styles = StyleSheet.create({
     backgroundColor: '#fafafa',
   },
   icon: { marginRight: 8 },
-  input: { flex: 1, paddingVertical: 12, fontSize: 16, color: Colors.black },
+  input: {
+    flex: 1,
+    paddingVertical: 12,
+    fontSize: 16,
+    color: Colors.black,
+    // The box around shows the field; the browser's focus ring inside it would be a second border.
+    outlineWidth: 0,
+  },
 });

@@ -1,7 +1,6 @@
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { Colors } from '../Colors';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const LOGO: ImageSourcePropType = require('../../assets/icon.png');
 
 interface AuthHeaderProps {

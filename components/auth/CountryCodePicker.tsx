@@ -39,5 +39,6 @@ const styles = StyleSheet.create({
     backgroundColor: '#fafafa',
     overflow: 'hidden',
   },
-  picker: { color: Colors.black },
+  // On the web this is a <select>: it fills the box, which draws the border.
+  picker: { color: Colors.black, height: 48, borderWidth: 0, backgroundColor: 'transparent', paddingHorizontal: 8, fontSize: 16 },
 });

@@ -81,7 +81,7 @@ export function ForgotPasswordScreen() {
             testID="forgot-submit"
           />
           <Pressable
-            onPress={() => router.push('/(auth)/login')}
+            onPress={() => router.dismissTo('/(auth)/login')}
             accessibilityRole="link"
             style={styles.back}
             testID="back-to-login"

@@ -45,5 +45,6 @@ export function RegionPicker({ regions, loading, value, onChange }: RegionPicker
 const styles = StyleSheet.create({
   spinner: { alignSelf: 'flex-start', marginVertical: 12 },
   box: { borderWidth: 1, borderColor: '#ddd', borderRadius: 10, backgroundColor: '#fafafa', overflow: 'hidden' },
-  picker: { color: Colors.black },
+  // On the web this is a <select>: it fills the box, which draws the border.
+  picker: { color: Colors.black, height: 48, borderWidth: 0, backgroundColor: 'transparent', paddingHorizontal: 8, fontSize: 16 },
 });

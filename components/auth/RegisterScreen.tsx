@@ -51,7 +51,7 @@ export function RegisterScreen() {
           <RegisterForm regions={regions} regionsLoading={loading} busy={busy} onSubmit={submit} />
           <View style={authStyles.footer}>
             <Text style={authStyles.footerText}>Vous avez déjà un compte ? </Text>
-            <Text style={authStyles.link} onPress={() => router.push('/(auth)/login')} accessibilityRole="link">
+            <Text style={authStyles.link} onPress={() => router.dismissTo('/(auth)/login')} accessibilityRole="link">
               Se connecter
             </Text>
           </View>

@@ -3,29 +3,60 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import type { Producer } from './backend';
 import type { Dialogs } from './dialogs';
 
+/** A screen under the one on top (or another tab) stays in the page, hidden: only what shows counts. */
+export function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true });
+}
+
+/** A text shown on screen, exactly. */
+export function text(page: Page, value: string): Locator {
+  return shown(page.getByText(value, { exact: true }));
+}
+
+function placeholder(page: Page, value: string | RegExp): Locator {
+  return shown(page.getByPlaceholder(value, { exact: typeof value === 'string' }));
+}
+
+function selectWith(page: Page, option: string): Locator {
+  return shown(page.locator('select').filter({ has: page.locator('option', { hasText: option }) }));
+}
+
 export const loginScreen = {
-  title: (page: Page) => page.getByText('Bienvenue', { exact: true }),
-  subtitle: (page: Page) => page.getByText('Connectez-vous à votre compte', { exact: true }),
+  title: (page: Page) => text(page, 'Bienvenue'),
+  subtitle: (page: Page) => text(page, 'Connectez-vous à votre compte'),
   // The placeholder is an example address followed by " ou téléphone".
-  identifier: (page: Page) => page.getByPlaceholder(/ ou téléphone$/),
-  password: (page: Page) => page.getByPlaceholder('Votre mot de passe', { exact: true }),
-  submit: (page: Page) => page.getByText('Se connecter', { exact: true }),
+  identifier: (page: Page) => placeholder(page, / ou téléphone$/),
+  password: (page: Page) => placeholder(page, 'Votre mot de passe'),
+  submit: (page: Page) => text(page, 'Se connecter'),
 };
 
 export const registerScreen = {
-  title: (page: Page) => page.getByText('Créer un compte', { exact: true }),
-  nomPrenom: (page: Page) => page.getByPlaceholder('Votre nom complet', { exact: true }),
-  structure: (page: Page) => page.getByPlaceholder('Nom de votre structure (optionnel)', { exact: true }),
+  title: (page: Page) => text(page, 'Créer un compte'),
+  nomPrenom: (page: Page) => placeholder(page, 'Votre nom complet'),
+  structure: (page: Page) => placeholder(page, 'Nom de votre structure (optionnel)'),
   // The only field of this screen whose placeholder is an e-mail address.
-  email: (page: Page) => page.getByPlaceholder(/@/),
-  countryCode: (page: Page) => page.locator('select').filter({ has: page.locator('option', { hasText: '+221' }) }),
-  number: (page: Page) => page.getByPlaceholder('77 123 45 67', { exact: true }),
-  region: (page: Page) =>
-    page.locator('select').filter({ has: page.locator('option', { hasText: 'Choisir une région' }) }),
-  quartier: (page: Page) => page.getByPlaceholder('Votre quartier', { exact: true }),
-  password: (page: Page) => page.getByPlaceholder('Minimum 8 caractères', { exact: true }),
-  confirmation: (page: Page) => page.getByPlaceholder('Confirmez votre mot de passe', { exact: true }),
-  submit: (page: Page) => page.getByText("S'inscrire", { exact: true }),
+  email: (page: Page) => placeholder(page, /@/),
+  countryCode: (page: Page) => selectWith(page, '+221'),
+  number: (page: Page) => placeholder(page, '77 123 45 67'),
+  region: (page: Page) => selectWith(page, 'Choisir une région'),
+  quartier: (page: Page) => placeholder(page, 'Votre quartier'),
+  password: (page: Page) => placeholder(page, 'Minimum 8 caractères'),
+  confirmation: (page: Page) => placeholder(page, 'Confirmez votre mot de passe'),
+  submit: (page: Page) => text(page, "S'inscrire"),
+};
+
+export const forgotPasswordScreen = {
+  subtitle: (page: Page) => text(page, 'Entrez votre email ou téléphone pour recevoir un code de réinitialisation'),
+  identifier: (page: Page) => placeholder(page, / ou téléphone$/),
+  submit: (page: Page) => text(page, 'Envoyer le code'),
+};
+
+export const resetPasswordScreen = {
+  subtitle: (page: Page) => text(page, 'Entrez le code reçu et votre nouveau mot de passe'),
+  code: (page: Page) => placeholder(page, 'Entrez le code à 6 chiffres'),
+  password: (page: Page) => placeholder(page, 'Minimum 8 caractères'),
+  confirmation: (page: Page) => placeholder(page, 'Confirmez votre mot de passe'),
+  submit: (page: Page) => text(page, 'Réinitialiser'),
 };
 
 export function tab(page: Page, label: 'Accueil' | 'Compte'): Locator {
@@ -53,7 +84,7 @@ export async function signIn(page: Page, identifier: string, password: string): 
 /** From any tab: the account tab's sign-out, confirmed. */
 export async function signOut(page: Page, dialogs: Dialogs): Promise<void> {
   await tab(page, 'Compte').click();
-  await page.getByText('Se déconnecter', { exact: true }).click();
+  await text(page, 'Se déconnecter').click();
   await dialogs.expectNext('Déconnexion', 'Êtes-vous sûr de vouloir vous déconnecter ?', 'confirm');
   await expectLoginScreen(page);
 }

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import { expect } from '@playwright/test';
+import { readOutbox as readDevOutbox, type OutboxMessage } from '../../backend/testing';
 import { e2eEnv, type E2EEnv } from './env';
 
 /** A `User` row as the backend holds it. */
@@ -22,16 +23,7 @@ export interface UserRow {
 /** What the app stores on the device for the signed-in user. */
 export type SessionUser = Omit<UserRow, 'mdp'>;
 
-/** One message of the stand-in's reset-code outbox. */
-export interface OutboxEntry {
-  id: number;
-  channel: string;
-  recipient: string;
-  code: string;
-  email: string | null;
-  telephone: string | null;
-  createdAt: string;
-}
+export type OutboxEntry = OutboxMessage;
 
 /** The seeded region the registration form preselects. */
 export const ABIDJAN_REGION_ID = 'b0000000-0000-4000-8000-00000000001b';
@@ -95,13 +87,12 @@ export async function createUser(
     nomPrenom: producer.nomPrenom,
     telephone: producer.telephone,
     quartier: producer.quartier,
-    regionId: extra.regionId ?? ABIDJAN_REGION_ID,
+    regionId: extra.regionId === undefined ? ABIDJAN_REGION_ID : extra.regionId,
     structure: extra.structure ?? null,
     createdAt: now,
     updatedAt: now,
   });
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  const { mdp, ...user } = row;
+  const { mdp: _hash, ...user } = row;
   return user;
 }
 
@@ -109,12 +100,9 @@ export async function findUsers(column: 'email' | 'telephone', value: string, en
   return rest<UserRow[]>(env, 'GET', `User?select=*&${column}=eq.${encodeURIComponent(value)}`);
 }
 
-export async function readOutbox(env: E2EEnv = e2eEnv()): Promise<OutboxEntry[]> {
-  const response = await fetch(`${env.backendUrl}/dev/outbox`, {
-    headers: { apikey: env.serviceKey, Authorization: `Bearer ${env.serviceKey}` },
-  });
-  if (!response.ok) throw new Error(`GET /dev/outbox: ${response.status} ${await response.text()}`);
-  return (await response.json()) as OutboxEntry[];
+/** The reset codes the stand-in has "delivered" so far, oldest first. */
+export function readOutbox(env: E2EEnv = e2eEnv()): Promise<OutboxEntry[]> {
+  return readDevOutbox(env.backendUrl, env.serviceKey);
 }
 
 /** Waits for a reset code sent to `recipient` that was not in `before`, and returns it. */

@@ -17,16 +17,16 @@ interface Fixtures {
 
 export const test = base.extend<Fixtures>({
   // eslint-disable-next-line no-empty-pattern
-  env: async ({}, use) => use(e2eEnv()),
-  baseURL: async ({ env }, use) => use(env.webUrl),
-  dialogs: [async ({ page }, use) => use(new Dialogs(page)), { auto: true }],
-  screens: async ({ page }, use, info) => use(new Screens(page, info)),
-  page: async ({ page }, use, info) => {
+  env: async ({}, provide) => provide(e2eEnv()),
+  baseURL: async ({ env }, provide) => provide(env.webUrl),
+  dialogs: [async ({ page }, provide) => provide(new Dialogs(page)), { auto: true }],
+  screens: async ({ page }, provide, info) => provide(new Screens(page, info)),
+  page: async ({ page }, provide, info) => {
     // The app's own log, kept for the report of a failing journey.
     const lines: string[] = [];
     page.on('console', (message) => lines.push(`[${message.type()}] ${message.text()}`));
     page.on('pageerror', (error) => lines.push(`[pageerror] ${error.message}`));
-    await use(page);
+    await provide(page);
     if (info.status !== info.expectedStatus && lines.length > 0) {
       await info.attach('browser-console.txt', { body: lines.join('\n'), contentType: 'text/plain' });
     }

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
-
-export default function ForgotPasswordScreen() {
-  return <PlaceholderScreen title="Mot de passe oublié" />;
-}
+export { ForgotPasswordScreen as default } from '../../components/auth/ForgotPasswordScreen';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
-
-export default function LoginScreen() {
-  return <PlaceholderScreen title="Connexion" />;
-}
+export { LoginScreen as default } from '../../components/auth/LoginScreen';

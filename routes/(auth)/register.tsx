@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
-
-export default function RegisterScreen() {
-  return <PlaceholderScreen title="Inscription" />;
-}
+export { RegisterScreen as default } from '../../components/auth/RegisterScreen';

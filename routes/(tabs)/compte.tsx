@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
-
-export default function CompteScreen() {
-  return <PlaceholderScreen title="Mon Compte" />;
-}
+export { CompteScreen as default } from '../../components/account/CompteScreen';

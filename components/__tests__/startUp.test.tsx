@@ -1,0 +1,38 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { USER_KEY } from '../../services/accountService';
+import { quietUser } from '../../jest/quietContexts';
+
+// The whole app as it starts: the real root layout, session and sync
+// contexts, on real SQLite and this worker's backend stand-in.
+jest.setTimeout(20_000);
+
+let logs: jest.SpyInstance[] = [];
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  logs = [jest.spyOn(console, 'log').mockImplementation(() => {}), jest.spyOn(console, 'warn').mockImplementation(() => {})];
+});
+afterEach(() => logs.forEach((spy) => spy.mockRestore()));
+
+// expo-router keeps its last location between two renders of one file, so
+// the case that must never pass by the login screen comes first.
+describe('start-up', () => {
+  it('opens the home tab for a stored user, never the login screen', async () => {
+    await AsyncStorage.setItem(USER_KEY, JSON.stringify(quietUser));
+    const seen: string[] = [];
+    renderRouter('./routes', { initialUrl: '/' });
+    await waitFor(() => {
+      if (screen.queryByText('Bienvenue')) seen.push('login');
+      expect(screen).toHavePathname('/');
+      expect(screen.queryByTestId('start-busy')).toBeNull();
+    });
+    expect(seen).toEqual([]);
+    expect(screen.queryByText('Bienvenue')).toBeNull();
+  });
+
+  it('opens the login screen when nobody is stored', async () => {
+    renderRouter('./routes', { initialUrl: '/' });
+    expect(await screen.findByText('Bienvenue')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/login');
+  });
+});

@@ -1,0 +1,138 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useAuth } from '../../context/AuthContext';
+import { useSync } from '../../context/SyncContext';
+import { log } from '../../services/logger';
+import { useUserProfile } from '../../services/useUserProfile';
+import { showAlert } from '../alert';
+import { Colors } from '../Colors';
+import { profileSections, type ProfileRow } from './profileRows';
+
+function Row({ row, last }: { row: ProfileRow; last: boolean }) {
+  return (
+    <View style={[styles.row, last && styles.rowLast]} testID={`profile-row-${row.key}`}>
+      <Ionicons name={row.icon} size={22} color={Colors.vert} style={styles.rowIcon} />
+      <View style={styles.rowText}>
+        <Text style={styles.rowLabel} testID="profile-label">
+          {row.label}
+        </Text>
+        <Text style={styles.rowValue} testID="profile-value">
+          {row.value}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function Section({ title, rows }: { title: string; rows: ProfileRow[] }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      <View style={styles.card}>
+        {rows.map((row, index) => (
+          <Row key={row.key} row={row} last={index === rows.length - 1} />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+export function CompteScreen() {
+  const { user, logout } = useAuth();
+  const { isOnline } = useSync();
+  const { profile, loading, error } = useUserProfile(user, isOnline);
+
+  const confirmLogout = () => {
+    log.info('handleLogout called');
+    showAlert('Déconnexion', 'Êtes-vous sûr de vouloir vous déconnecter ?', [
+      { text: 'Annuler', style: 'cancel', onPress: () => log.info('Logout cancelled') },
+      {
+        text: 'Se déconnecter',
+        style: 'destructive',
+        onPress: () => {
+          void (async () => {
+            log.info('Logout confirmed, calling logout...');
+            await logout();
+            log.ok('Logout completed successfully');
+          })();
+        },
+      },
+    ]);
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.loading} testID="profile-loading">
+        <ActivityIndicator size="large" color={Colors.vert} />
+        <Text style={styles.loadingText}>Chargement du profil...</Text>
+      </View>
+    );
+  }
+
+  const { personal, location } = profileSections(profile, user?.email);
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <Section title="Informations personnelles" rows={personal} />
+      {location.length > 0 ? <Section title="Localisation" rows={location} /> : null}
+      {error ? (
+        <View style={styles.warning} testID="profile-warning">
+          <Ionicons name="alert-circle-outline" size={22} color="#b26a00" />
+          <Text style={styles.warningText}>{error}</Text>
+        </View>
+      ) : null}
+      <Pressable
+        onPress={confirmLogout}
+        accessibilityRole="button"
+        testID="logout-button"
+        style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+      >
+        <Ionicons name="log-out-outline" size={22} color={Colors.white} />
+        <Text style={styles.logoutText}>Se déconnecter</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },
+  loadingText: { marginTop: 12, fontSize: 16, color: Colors.gris },
+  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  content: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  section: { marginBottom: 20 },
+  sectionTitle: { fontSize: 18, fontWeight: 'bold', color: Colors.black, marginBottom: 8 },
+  card: { backgroundColor: Colors.white, borderRadius: 12, paddingHorizontal: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e0e0e0',
+  },
+  rowLast: { borderBottomWidth: 0 },
+  rowIcon: { marginRight: 14 },
+  rowText: { flex: 1 },
+  rowLabel: { fontSize: 12, color: Colors.gris },
+  rowValue: { fontSize: 16, color: Colors.black, marginTop: 2 },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#fff8e1',
+    borderColor: '#ffe082',
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 20,
+  },
+  warningText: { flex: 1, marginLeft: 10, color: '#7a4f00', fontSize: 14 },
+  logout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.rouge,
+    borderRadius: 10,
+    paddingVertical: 14,
+  },
+  pressed: { opacity: 0.85 },
+  logoutText: { color: Colors.white, fontSize: 17, fontWeight: 'bold', marginLeft: 8 },
+});

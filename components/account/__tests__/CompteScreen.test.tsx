@@ -1,0 +1,254 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { cacheUserProfile, getCachedUserProfile, type UserProfile } from '../../../database';
+import { renderWithProviders } from '../../../jest/renderWithProviders';
+import { backendClient, captureConsole, resetBackend } from '../../../jest/testBackend';
+import { customSignUp, USER_KEY, type SessionUser } from '../../../services/accountService';
+import { showAlert, type AlertButton } from '../../alert';
+import { useUserProfile } from '../../../services/useUserProfile';
+import { CompteScreen } from '../CompteScreen';
+
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
+jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
+jest.mock('../../alert', () => ({ showAlert: jest.fn() }));
+
+const alert = jest.mocked(showAlert);
+const ABIDJAN = 'b0000000-0000-4000-8000-00000000001b';
+const OFFLINE_WARNING = 'Profil non disponible hors ligne. Connectez-vous pour charger vos données.';
+
+let listeners: ((state: NetInfoState) => void)[] = [];
+const networkState = (online: boolean) =>
+  ({ type: online ? 'wifi' : 'none', isConnected: online, isInternetReachable: online, details: null }) as NetInfoState;
+
+/** The network as the monitor reports it, from the first subscription on. */
+function setNetwork(online: boolean) {
+  jest.mocked(NetInfo.fetch).mockResolvedValue(networkState(online));
+  jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
+    listeners.push(listener);
+    // Reported at once, so nothing runs as online before an offline start is known.
+    listener(networkState(online));
+    return () => {
+      listeners = listeners.filter((other) => other !== listener);
+    };
+  });
+}
+
+let kadi: SessionUser;
+
+beforeAll(async () => {
+  await resetBackend();
+  const { result } = await captureConsole(() =>
+    customSignUp({
+      email: 'kadi.kone@exemple.ci',
+      password: 'Semences 2024',
+      metadata: {
+        nomPrenom: 'Kadi Koné',
+        telephone: '+22507 08 09 10 11',
+        quartier: 'Yopougon',
+        regionId: ABIDJAN,
+        structure: 'Coopérative Anyama',
+      },
+    }),
+  );
+  kadi = result.user as SessionUser;
+});
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  listeners = [];
+  for (const method of ['log', 'warn', 'error'] as const) jest.spyOn(console, method).mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** Label → value of every row shown, section by section. */
+async function shownRows(): Promise<Record<string, Record<string, string>>> {
+  await waitFor(() => expect(screen.queryByText('Chargement du profil...')).toBeNull());
+  const sections: Record<string, Record<string, string>> = {};
+  for (const title of ['Informations personnelles', 'Localisation']) {
+    const heading = screen.queryByText(title);
+    if (!heading) continue;
+    const card = heading.parent?.parent;
+    if (!card) throw new Error(`no section around ${title}`);
+    const rows: Record<string, string> = {};
+    for (const row of within(card).queryAllByTestId(/^profile-row-/)) {
+      const text = (testID: string) => String(within(row).getByTestId(testID).props.children);
+      rows[text('profile-label')] = text('profile-value');
+    }
+    sections[title] = rows;
+  }
+  return sections;
+}
+
+const cached = (id: string): UserProfile => ({
+  id,
+  nomPrenom: 'Kadi Koné (cache)',
+  email: 'kadi.kone@exemple.ci',
+  telephone: '+22507 08 09 10 11',
+  quartier: 'Yopougon',
+  structure: null,
+  typeUtilisateur: 'producteur',
+  region: { id: 'r-x', nom: 'Hors liste', region: 'Sans pays', pays: null },
+});
+
+const warning = () => screen.queryByTestId('profile-warning');
+
+async function setRow(changes: Partial<Record<'telephone' | 'structure' | 'quartier' | 'regionId' | 'nomPrenom', string | null>>) {
+  const { error } = await backendClient().from('User').update(changes).eq('id', kadi.id);
+  if (error) throw new Error(error.message);
+}
+
+describe('offline', () => {
+  it('without a cached profile shows the fallbacks and the warning', async () => {
+    // Runs first: the local database of this file is still empty.
+    expect(getCachedUserProfile()).toBeNull();
+    setNetwork(false);
+    await renderWithProviders(<CompteScreen />, { user: kadi });
+    expect(await shownRows()).toEqual({
+      'Informations personnelles': { 'Nom complet': 'Non disponible', Email: 'kadi.kone@exemple.ci' },
+    });
+    expect(within(warning()!).getByText(OFFLINE_WARNING)).toBeTruthy();
+    expect(screen.getByText('Se déconnecter')).toBeTruthy();
+  });
+
+
+  it('shows its own cached profile without a warning; a region without a country reads "Non disponible"', async () => {
+    cacheUserProfile(cached(kadi.id));
+    setNetwork(false);
+    await renderWithProviders(<CompteScreen />, { user: kadi });
+    expect(await shownRows()).toEqual({
+      'Informations personnelles': {
+        'Nom complet': 'Kadi Koné (cache)',
+        Email: 'kadi.kone@exemple.ci',
+        Téléphone: '+22507 08 09 10 11',
+      },
+      Localisation: { Quartier: 'Yopougon', Département: 'Hors liste', Région: 'Sans pays', Pays: 'Non disponible' },
+    });
+    expect(warning()).toBeNull();
+  });
+
+  it("never shows another account's cached profile", async () => {
+    cacheUserProfile({ ...cached('8d2f1c3e-0000-4000-8000-000000000099'), nomPrenom: 'Autre Producteur' });
+    setNetwork(false);
+    await renderWithProviders(<CompteScreen />, { user: kadi });
+    expect((await shownRows())['Informations personnelles']['Nom complet']).toBe('Non disponible');
+    expect(screen.queryByText('Autre Producteur')).toBeNull();
+    expect(within(warning()!).getByText(OFFLINE_WARNING)).toBeTruthy();
+  });
+
+  it('reloads from the backend when the device comes back online, and caches what it got', async () => {
+    cacheUserProfile(cached(kadi.id));
+    setNetwork(false);
+    await renderWithProviders(<CompteScreen />, { user: kadi });
+    expect(await screen.findByText('Kadi Koné (cache)')).toBeTruthy();
+
+    act(() => listeners.forEach((listener) => listener(networkState(true))));
+    expect(await screen.findByText('Kadi Koné')).toBeTruthy();
+    await waitFor(() => expect(getCachedUserProfile()?.nomPrenom).toBe('Kadi Koné'));
+  });
+});
+
+describe('online', () => {
+  beforeEach(() => setNetwork(true));
+
+  it.each<[string, Parameters<typeof setRow>[0], Record<string, Record<string, string>>]>([
+    [
+      'a full profile, with its region and country',
+      {},
+      {
+        'Informations personnelles': {
+          'Nom complet': 'Kadi Koné',
+          Email: 'kadi.kone@exemple.ci',
+          Téléphone: '+22507 08 09 10 11',
+          Structure: 'Coopérative Anyama',
+        },
+        Localisation: {
+          Quartier: 'Yopougon',
+          Département: 'Abidjan',
+          Région: "District autonome d'Abidjan",
+          Pays: "Côte d'Ivoire",
+        },
+      },
+    ],
+    [
+      'no telephone, structure, quartier or region',
+      { telephone: '', structure: null, quartier: null, regionId: null },
+      { 'Informations personnelles': { 'Nom complet': 'Kadi Koné', Email: 'kadi.kone@exemple.ci' } },
+    ],
+    [
+      'a region but no quartier',
+      { quartier: '', structure: '' },
+      {
+        'Informations personnelles': {
+          'Nom complet': 'Kadi Koné',
+          Email: 'kadi.kone@exemple.ci',
+          Téléphone: '+22507 08 09 10 11',
+        },
+        Localisation: { Département: 'Abidjan', Région: "District autonome d'Abidjan", Pays: "Côte d'Ivoire" },
+      },
+    ],
+  ])('shows %s', async (_case, changes, rows) => {
+    const original = { telephone: '+22507 08 09 10 11', structure: 'Coopérative Anyama', quartier: 'Yopougon', regionId: ABIDJAN };
+    await setRow(changes);
+    try {
+      await renderWithProviders(<CompteScreen />, { user: kadi });
+      expect(await shownRows()).toEqual(rows);
+      expect(warning()).toBeNull();
+    } finally {
+      await setRow(original);
+    }
+  });
+
+  it('keeps the profile it read in the cache, for the offline page', async () => {
+    // The loader alone, without the sync context that also refreshes the cache.
+    cacheUserProfile({ ...cached(kadi.id), nomPrenom: 'Ancien nom', region: null });
+    const { result } = renderHook(() => useUserProfile(kadi, true));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.profile?.nomPrenom).toBe('Kadi Koné');
+    expect(getCachedUserProfile()).toMatchObject({
+      id: kadi.id,
+      nomPrenom: 'Kadi Koné',
+      region: { id: ABIDJAN, nom: 'Abidjan', pays: { nom: "Côte d'Ivoire" } },
+    });
+  });
+
+  it("shows the backend's error and the fallbacks when the row cannot be read", async () => {
+    const gone = { ...kadi, id: '3c5e7a9b-0000-4000-8000-000000000042', email: 'parti@exemple.ci' };
+    await renderWithProviders(<CompteScreen />, { user: gone });
+    expect(await shownRows()).toEqual({
+      'Informations personnelles': { 'Nom complet': 'Non disponible', Email: 'parti@exemple.ci' },
+    });
+    const expected = await backendClient().from('User').select('id').eq('id', gone.id).single();
+    expect(expected.error?.message).toBeTruthy();
+    expect(within(warning()!).getByText(expected.error!.message)).toBeTruthy();
+  });
+});
+
+describe('sign-out', () => {
+  beforeEach(() => setNetwork(false));
+
+  const confirmButtons = async (): Promise<AlertButton[]> => {
+    await renderWithProviders(<CompteScreen />, { user: kadi });
+    fireEvent.press(await screen.findByText('Se déconnecter'));
+    expect(alert).toHaveBeenCalledWith('Déconnexion', 'Êtes-vous sûr de vouloir vous déconnecter ?', [
+      expect.objectContaining({ text: 'Annuler', style: 'cancel' }),
+      expect.objectContaining({ text: 'Se déconnecter', style: 'destructive' }),
+    ]);
+    return alert.mock.lastCall?.[2] ?? [];
+  };
+
+  it('"Annuler" leaves the user signed in on the account tab', async () => {
+    const [cancel] = await confirmButtons();
+    act(() => cancel.onPress?.());
+    expect(router.replace).not.toHaveBeenCalledWith('/(auth)/login');
+    expect(await AsyncStorage.getItem(USER_KEY)).not.toBeNull();
+  });
+
+  it('"Se déconnecter" signs out, offline too, and opens the login screen', async () => {
+    const [, confirm] = await confirmButtons();
+    act(() => confirm.onPress?.());
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/login'));
+    expect(await AsyncStorage.getItem(USER_KEY)).toBeNull();
+  });
+});
