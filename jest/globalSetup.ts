@@ -6,7 +6,7 @@ import type { Config } from '@jest/types';
 // JEST_NO_BACKEND=1 skips them for a quick run of tests that need no backend.
 export default async function globalSetup(globalConfig: Config.GlobalConfig): Promise<void> {
   if (process.env.JEST_NO_BACKEND === '1') return;
-   
+
   const { spawnBackend } = require('../backend/testing') as typeof import('../backend/testing');
   const count = Math.max(1, globalConfig.maxWorkers);
   const backends = await Promise.all(Array.from({ length: count }, () => spawnBackend()));

@@ -1,4 +1,3 @@
- 
 // Runs before each test file, after the preset's own setup.
 type NodeFetch = {
   fetch: typeof fetch;

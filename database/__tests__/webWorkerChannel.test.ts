@@ -1,7 +1,7 @@
 import { sendWorkerResult } from '../web/workerChannel';
 
 // The library's main-thread reader, unchanged, against the worker's writer.
- 
+
 const { invokeWorkerSync } = require('../../node_modules/expo-sqlite/web/WorkerChannel') as {
   invokeWorkerSync: (worker: Worker, type: string, data: unknown) => unknown;
 };
