@@ -15,6 +15,8 @@ const ICON_SIZE = 24;
 // The round button is taller than the bar: lift it so that its bottom edge
 // sits just inside the bar and the rest stands above it.
 const SAISIE_LIFT = (SAISIE_BUTTON_SIZE - BAR_HEIGHT) / 2 + 4;
+/** How far the round button stands above the bar: tab pages keep that much free at their foot. */
+export const SAISIE_OVERHANG = SAISIE_LIFT + (SAISIE_BUTTON_SIZE - BAR_HEIGHT) / 2;
 
 export type TabIconName = ComponentProps<typeof Ionicons>['name'];
 type TabBarIcon = NonNullable<BottomTabNavigationOptions['tabBarIcon']>;
