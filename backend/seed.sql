@@ -72,7 +72,10 @@ insert into "VarieteSemence" ("id", "nomVariete", "typeVariete", "speculation") 
   ('c0000000-0000-4000-8000-000000000012', 'CE 180-33', 'Grain blanc, cycle court', 'Sorgho'),
   ('c0000000-0000-4000-8000-000000000013', 'Yavo', 'Boutures, cycle 12 mois', 'Manioc'),
   ('c0000000-0000-4000-8000-000000000014', 'Bocou 1', 'Boutures, cycle 12 mois', 'Manioc'),
-  ('c0000000-0000-4000-8000-000000000015', 'TMS 4(2)1425', 'Boutures, résistant à la mosaïque', 'Manioc')
+  ('c0000000-0000-4000-8000-000000000015', 'TMS 4(2)1425', 'Boutures, résistant à la mosaïque', 'Manioc'),
+  -- The lot screens count a lot in hectares of cuttings when its variety name
+  -- says "manioc"; this one does.
+  ('c0000000-0000-4000-8000-000000000016', 'Manioc local', 'Boutures, variété paysanne', 'Manioc')
 on conflict ("id") do nothing;
 
 insert into "CategorieSemence" ("id", "nomCategorie") values

@@ -15,8 +15,10 @@ const ICON_SIZE = 24;
 // The round button is taller than the bar: lift it so that its bottom edge
 // sits just inside the bar and the rest stands above it.
 const SAISIE_LIFT = (SAISIE_BUTTON_SIZE - BAR_HEIGHT) / 2 + 4;
-/** How far the round button stands above the bar: tab pages keep that much free at their foot. */
-export const SAISIE_OVERHANG = SAISIE_LIFT + (SAISIE_BUTTON_SIZE - BAR_HEIGHT) / 2;
+/** How far the round button stands above the white bar. */
+const SAISIE_OVERHANG = SAISIE_LIFT + (SAISIE_BUTTON_SIZE - BAR_HEIGHT) / 2;
+// The tab whose button stands above the bar.
+const RAISED_TAB = 'saisies';
 
 export type TabIconName = ComponentProps<typeof Ionicons>['name'];
 type TabBarIcon = NonNullable<BottomTabNavigationOptions['tabBarIcon']>;
@@ -54,19 +56,23 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();
   const wide = isWideLayout(width);
 
+  // The bar's own frame reaches up to the top of the raised button: Android
+  // delivers no touch to the part of a child that lies outside its parent.
   return (
     <View
       role="tablist"
+      pointerEvents="box-none"
       style={[
         styles.bar,
         {
-          height: BAR_HEIGHT + insets.bottom,
+          height: BAR_HEIGHT + SAISIE_OVERHANG + insets.bottom,
           paddingBottom: insets.bottom,
           paddingLeft: insets.left,
           paddingRight: insets.right,
         },
       ]}
     >
+      <View pointerEvents="none" style={[styles.barBackground, { height: BAR_HEIGHT + insets.bottom }]} />
       {state.routes.map((route, index) => {
         const { options } = descriptors[route.key];
         const focused = state.index === index;
@@ -74,6 +80,7 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
         const label =
           typeof options.tabBarLabel === 'string' ? options.tabBarLabel : (options.title ?? route.name);
         const showLabel = options.tabBarShowLabel !== false;
+        const raised = route.name === RAISED_TAB;
 
         const onPress = () => {
           const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
@@ -90,7 +97,7 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
             testID={`tab-${route.name}`}
             onPress={onPress}
             onLongPress={onLongPress}
-            style={[styles.item, wide ? styles.itemBeside : styles.itemBelow]}
+            style={[styles.item, raised ? styles.itemRaised : wide ? styles.itemBeside : styles.itemBelow]}
           >
             {options.tabBarIcon?.({ focused, color, size: ICON_SIZE })}
             {showLabel ? (
@@ -108,14 +115,26 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
+    alignItems: 'flex-end',
+  },
+  barBackground: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: Colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: 'rgba(0,0,0,0.15)',
   },
   item: {
     flex: 1,
+    height: BAR_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  itemRaised: {
+    height: BAR_HEIGHT + SAISIE_OVERHANG,
+    justifyContent: 'flex-start',
   },
   itemBelow: {
     flexDirection: 'column',
@@ -139,7 +158,6 @@ const styles = StyleSheet.create({
     borderColor: Colors.vertClair,
     alignItems: 'center',
     justifyContent: 'center',
-    transform: [{ translateY: -SAISIE_LIFT }],
   },
   saisieText: {
     color: Colors.white,

@@ -3,3 +3,9 @@ export interface AlertButton {
   style?: 'default' | 'cancel' | 'destructive';
   onPress?: () => void;
 }
+
+export interface AlertOptions {
+  /** Android: a tap outside the alert closes it (then `onDismiss` runs). */
+  cancelable?: boolean;
+  onDismiss?: () => void;
+}

@@ -28,8 +28,9 @@ async function openDatabaseForInit(): Promise<SQLiteDatabase> {
   if (handle) return handle;
   const opened = await SQLite.openDatabaseAsync(DATABASE_NAME);
   if (handle) {
-    // A synchronous open got there while we waited; keep the one handle.
-    opened.closeSync();
+    // A synchronous open got there while we waited: keep using that one. The
+    // extra handle stays open: on the web, closing it closes the file under
+    // the other handle too (SQLite error 21 on its next call).
     return handle;
   }
   handle = opened;

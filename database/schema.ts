@@ -1,6 +1,7 @@
 // The tables of the local database. Columns added later by a migration are
-// not in the CREATE statements: a new file gets them through the migrations,
-// the same way an older file does, so both end up with the same columns.
+// not in the CREATE statements (categorieId aside: new files have it from the
+// start): a new file gets them through the migrations, the same way an older
+// file does, so both end up with the same columns.
 
 export const DATABASE_NAME = 'pelunor_offline.db';
 

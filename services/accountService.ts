@@ -175,16 +175,13 @@ export async function customSignIn(credentials: SignInCredentials): Promise<Auth
   }
 }
 
-function describePassword(password: unknown): string {
-  if (password === undefined || password === null) return String(password);
-  return typeof password === 'string' ? '*** (string)' : `(${typeof password})`;
-}
-
 export async function customSignUp({ email, password, metadata }: SignUpData): Promise<AuthResult> {
   try {
     log.plain('=== CUSTOM SIGN UP ===');
     log.plain('Email:', email);
-    log.plain('Password:', describePassword(password));
+    // Whether one came and of what kind; never the password itself.
+    log.plain('Password:', password === undefined || password === null ? String(password) : '***');
+    log.plain('Password type:', typeof password);
 
     // The type says string, but the screens hand over whatever the form held.
     if (typeof password !== 'string') {

@@ -79,7 +79,7 @@ const routes: RouteCase[] = [
     shows: 'Saisie de votre activité',
     header: tabHeader('Saisie de votre activité'),
   },
-  { file: '(tabs)/compte', path: '/(tabs)/compte', pathname: '/compte', shows: 'Se déconnecter', header: tabHeader('Mon Compte') },
+  { file: '(tabs)/compte', path: '/(tabs)/compte', pathname: '/compte', shows: 'Mon Compte', header: tabHeader('Mon Compte') },
   {
     file: 'prevision-semences',
     path: '/prevision-semences',

@@ -10,9 +10,28 @@ jest.setTimeout(20_000);
 let logs: jest.SpyInstance[] = [];
 beforeEach(async () => {
   await AsyncStorage.clear();
-  logs = [jest.spyOn(console, 'log').mockImplementation(() => {}), jest.spyOn(console, 'warn').mockImplementation(() => {})];
+  logs = (['log', 'warn', 'error'] as const).map((method) => jest.spyOn(console, method).mockImplementation(() => {}));
 });
-afterEach(() => logs.forEach((spy) => spy.mockRestore()));
+
+const logged = (start: string) =>
+  logs.flatMap((spy) => spy.mock.calls).filter(([line]) => typeof line === 'string' && line.startsWith(start)).length;
+
+// A start sets off a cache reload (and, signed in, a figures' refresh): let them
+// end here rather than run on into the next test.
+afterEach(async () => {
+  await waitFor(
+    () => {
+      expect(logged('🔄 Préchargement des données de référence...')).toBe(
+        logged('✅ Préchargement des données de référence terminé') + logged('❌ Erreur préchargement données de référence:'),
+      );
+      expect(logged('🔄 Actualisation des statistiques depuis le serveur...')).toBe(
+        logged('✅ Statistiques actualisées et mises en cache') + logged('❌ Erreur actualisation statistiques:'),
+      );
+    },
+    { timeout: 10_000 },
+  );
+  logs.forEach((spy) => spy.mockRestore());
+});
 
 // expo-router keeps its last location between two renders of one file, so
 // the case that must never pass by the login screen comes first.

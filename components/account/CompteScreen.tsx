@@ -7,7 +7,6 @@ import { useUserProfile } from '../../services/useUserProfile';
 import { showAlert } from '../alert';
 import { Colors } from '../Colors';
 import { profileSections, type ProfileRow } from './profileRows';
-import { SAISIE_OVERHANG } from '../TabBar';
 
 function Row({ row, last }: { row: ProfileRow; last: boolean }) {
   return (
@@ -45,20 +44,27 @@ export function CompteScreen() {
 
   const confirmLogout = () => {
     log.info('handleLogout called');
-    showAlert('Déconnexion', 'Êtes-vous sûr de vouloir vous déconnecter ?', [
-      { text: 'Annuler', style: 'cancel', onPress: () => log.info('Logout cancelled') },
-      {
-        text: 'Se déconnecter',
-        style: 'destructive',
-        onPress: () => {
-          void (async () => {
-            log.info('Logout confirmed, calling logout...');
-            await logout();
-            log.ok('Logout completed successfully');
-          })();
+    const cancelled = () => log.info('Logout cancelled');
+    showAlert(
+      'Déconnexion',
+      'Êtes-vous sûr de vouloir vous déconnecter ?',
+      [
+        { text: 'Annuler', style: 'cancel', onPress: cancelled },
+        {
+          text: 'Se déconnecter',
+          style: 'destructive',
+          onPress: () => {
+            void (async () => {
+              log.info('Logout confirmed, calling logout...');
+              await logout();
+              log.ok('Logout completed successfully');
+            })();
+          },
         },
-      },
-    ]);
+      ],
+      // Android: a tap outside the alert is the same as "Annuler".
+      { cancelable: true, onDismiss: cancelled },
+    );
   };
 
   if (loading) {
@@ -99,7 +105,7 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },
   loadingText: { marginTop: 12, fontSize: 16, color: Colors.gris },
   page: { flex: 1, backgroundColor: '#f5f5f5' },
-  content: { padding: 16, paddingBottom: 40 + SAISIE_OVERHANG, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  content: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
   section: { marginBottom: 20 },
   sectionTitle: { fontSize: 18, fontWeight: 'bold', color: Colors.black, marginBottom: 8 },
   card: { backgroundColor: Colors.white, borderRadius: 12, paddingHorizontal: 16 },

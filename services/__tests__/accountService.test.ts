@@ -94,6 +94,8 @@ describe('customSignUp', () => {
     expect(JSON.parse(storedUser as string)).toEqual(withoutHash);
     expect(await AsyncStorage.getItem(SESSION_KEY)).toMatch(ISO_MS);
 
+    // A given password shows only as "***".
+    expect(lines).toContain('Password: ***');
     const logged = lines.join('\n');
     expect(logged).not.toContain(PASSWORD);
     expect(logged).not.toContain(row.mdp as string);

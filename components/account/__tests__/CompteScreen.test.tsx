@@ -6,7 +6,7 @@ import { cacheUserProfile, getCachedUserProfile, type UserProfile } from '../../
 import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { backendClient, captureConsole, resetBackend } from '../../../jest/testBackend';
 import { customSignUp, USER_KEY, type SessionUser } from '../../../services/accountService';
-import { showAlert, type AlertButton } from '../../alert';
+import { showAlert, type AlertButton, type AlertOptions } from '../../alert';
 import { useUserProfile } from '../../../services/useUserProfile';
 import { CompteScreen } from '../CompteScreen';
 
@@ -228,25 +228,37 @@ describe('online', () => {
 describe('sign-out', () => {
   beforeEach(() => setNetwork(false));
 
-  const confirmButtons = async (): Promise<AlertButton[]> => {
+  const confirmAlert = async (): Promise<{ buttons: AlertButton[]; options: AlertOptions }> => {
     await renderWithProviders(<CompteScreen />, { user: kadi });
     fireEvent.press(await screen.findByText('Se déconnecter'));
-    expect(alert).toHaveBeenCalledWith('Déconnexion', 'Êtes-vous sûr de vouloir vous déconnecter ?', [
-      expect.objectContaining({ text: 'Annuler', style: 'cancel' }),
-      expect.objectContaining({ text: 'Se déconnecter', style: 'destructive' }),
-    ]);
-    return alert.mock.lastCall?.[2] ?? [];
+    expect(alert).toHaveBeenCalledWith(
+      'Déconnexion',
+      'Êtes-vous sûr de vouloir vous déconnecter ?',
+      [
+        expect.objectContaining({ text: 'Annuler', style: 'cancel' }),
+        expect.objectContaining({ text: 'Se déconnecter', style: 'destructive' }),
+      ],
+      expect.objectContaining({ cancelable: true }),
+    );
+    return { buttons: alert.mock.lastCall?.[2] ?? [], options: alert.mock.lastCall?.[3] ?? {} };
   };
 
-  it('"Annuler" leaves the user signed in on the account tab', async () => {
-    const [cancel] = await confirmButtons();
-    act(() => cancel.onPress?.());
+  it.each<[string, (shown: { buttons: AlertButton[]; options: AlertOptions }) => void]>([
+    ['"Annuler"', ({ buttons: [cancel] }) => cancel.onPress?.()],
+    ['a tap outside the alert', ({ options }) => options.onDismiss?.()],
+  ])('%s leaves the user signed in on the account tab', async (_case, close) => {
+    const shown = await confirmAlert();
+    const info = jest.mocked(console.log);
+    act(() => close(shown));
+    expect(info).toHaveBeenCalledWith(expect.stringContaining('Logout cancelled'));
     expect(router.replace).not.toHaveBeenCalledWith('/(auth)/login');
     expect(await AsyncStorage.getItem(USER_KEY)).not.toBeNull();
   });
 
   it('"Se déconnecter" signs out, offline too, and opens the login screen', async () => {
-    const [, confirm] = await confirmButtons();
+    const {
+      buttons: [, confirm],
+    } = await confirmAlert();
     act(() => confirm.onPress?.());
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/login'));
     expect(await AsyncStorage.getItem(USER_KEY)).toBeNull();
