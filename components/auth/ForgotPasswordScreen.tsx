@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import { Controller, useForm, useWatch } from 'react-hook-form';
+import { useForm, useWatch } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { log } from '../../services/logger';
 import { requestPasswordReset } from '../../services/passwordReset';
 import { showAlert } from '../alert';
 import { Colors } from '../Colors';
-import { AuthField } from './AuthField';
+import { ControlledAuthField } from './ControlledAuthField';
 import { AuthHeader } from './AuthHeader';
 import { authStyles } from './authStyles';
 import { identifierIcon, UNEXPECTED_ERROR } from './authRules';
@@ -56,23 +56,16 @@ export function ForgotPasswordScreen() {
             title="Mot de passe oublié"
             subtitle="Entrez votre email ou téléphone pour recevoir un code de réinitialisation"
           />
-          <Controller
+          <ControlledAuthField
             control={control}
             name="identifier"
-            render={({ field }) => (
-              <AuthField
-                label="Email ou Téléphone"
-                icon={identifierIcon(identifier)}
-                testID="forgot-identifier"
-                placeholder="exemple@email.com ou téléphone"
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="off"
-                value={field.value}
-                onChangeText={field.onChange}
-                onBlur={field.onBlur}
-              />
-            )}
+            label="Email ou Téléphone"
+            icon={identifierIcon(identifier)}
+            testID="forgot-identifier"
+            placeholder="exemple@email.com ou téléphone"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="off"
           />
           <BusyButton
             title="Envoyer le code"

@@ -1,7 +1,7 @@
-import { Controller, useForm, useWatch } from 'react-hook-form';
+import { useForm, useWatch } from 'react-hook-form';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../Colors';
-import { AuthField } from './AuthField';
+import { ControlledAuthField } from './ControlledAuthField';
 import { identifierIcon, type LoginValues } from './authRules';
 import { BusyButton } from './BusyButton';
 import { ErrorBox } from './ErrorBox';
@@ -20,40 +20,26 @@ export function LoginForm({ busy, error, onSubmit, onForgotPassword }: LoginForm
 
   return (
     <View>
-      <Controller
+      <ControlledAuthField
         control={control}
         name="identifier"
-        render={({ field }) => (
-          <AuthField
-            label="Email ou Téléphone"
-            icon={identifierIcon(identifier)}
-            testID="login-identifier"
-            placeholder="exemple@email.com ou téléphone"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="off"
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-          />
-        )}
+        label="Email ou Téléphone"
+        icon={identifierIcon(identifier)}
+        testID="login-identifier"
+        placeholder="exemple@email.com ou téléphone"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="off"
       />
-      <Controller
+      <ControlledAuthField
         control={control}
         name="password"
-        render={({ field }) => (
-          <AuthField
-            label="Mot de passe"
-            icon="lock-closed-outline"
-            testID="login-password"
-            placeholder="Votre mot de passe"
-            secret
-            autoCapitalize="none"
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-          />
-        )}
+        label="Mot de passe"
+        icon="lock-closed-outline"
+        testID="login-password"
+        placeholder="Votre mot de passe"
+        secret
+        autoCapitalize="none"
       />
       <Pressable onPress={onForgotPassword} accessibilityRole="link" style={styles.forgot} testID="forgot-password-link">
         <Text style={styles.forgotText}>Mot de passe oublié ?</Text>

@@ -3,7 +3,7 @@ import { Controller, useForm, useWatch } from 'react-hook-form';
 import { StyleSheet, Text, View } from 'react-native';
 import { defaultRegionId, type RegionRow } from '../../services/regionOptions';
 import { Colors } from '../Colors';
-import { AuthField } from './AuthField';
+import { ControlledAuthField } from './ControlledAuthField';
 import { EMPTY_REGISTRATION, type RegistrationValues } from './authRules';
 import { BusyButton } from './BusyButton';
 import { CountryCodePicker } from './CountryCodePicker';
@@ -29,80 +29,52 @@ export function RegisterForm({ regions, regionsLoading, busy, onSubmit }: Regist
 
   return (
     <View>
-      <Controller
+      <ControlledAuthField
         control={control}
         name="nomPrenom"
-        render={({ field }) => (
-          <AuthField
-            label="Nom complet *"
-            icon="person-outline"
-            testID="register-nomPrenom"
-            placeholder="Votre nom complet"
-            autoCapitalize="words"
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-          />
-        )}
+        label="Nom complet *"
+        icon="person-outline"
+        testID="register-nomPrenom"
+        placeholder="Votre nom complet"
+        autoCapitalize="words"
       />
-      <Controller
+      <ControlledAuthField
         control={control}
         name="structure"
-        render={({ field }) => (
-          <AuthField
-            label="Structure"
-            icon="business-outline"
-            testID="register-structure"
-            placeholder="Nom de votre structure (optionnel)"
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-          />
-        )}
+        label="Structure"
+        icon="business-outline"
+        testID="register-structure"
+        placeholder="Nom de votre structure (optionnel)"
       />
-      <Controller
+      <ControlledAuthField
         control={control}
         name="email"
-        render={({ field }) => (
-          <AuthField
-            label="Email *"
-            icon="mail-outline"
-            testID="register-email"
-            placeholder="exemple@email.com"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            textContentType="emailAddress"
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-          />
-        )}
+        label="Email *"
+        icon="mail-outline"
+        testID="register-email"
+        placeholder="exemple@email.com"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        textContentType="emailAddress"
       />
-      <Controller
+      <ControlledAuthField
         control={control}
         name="telephone"
-        render={({ field }) => (
-          <AuthField
-            label="Téléphone *"
-            icon="call-outline"
-            testID="register-telephone"
-            placeholder="77 123 45 67"
-            keyboardType="phone-pad"
-            autoComplete="tel"
-            textContentType="telephoneNumber"
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-            leading={
-              <Controller
-                control={control}
-                name="countryCode"
-                render={({ field: code }) => <CountryCodePicker value={code.value} onChange={code.onChange} />}
-              />
-            }
+        label="Téléphone *"
+        icon="call-outline"
+        testID="register-telephone"
+        placeholder="77 123 45 67"
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        leading={
+          <Controller
+            control={control}
+            name="countryCode"
+            render={({ field: code }) => <CountryCodePicker value={code.value} onChange={code.onChange} />}
           />
-        )}
+        }
       />
       <View style={styles.field}>
         <Text style={styles.label}>Région *</Text>
@@ -114,54 +86,33 @@ export function RegisterForm({ regions, regionsLoading, busy, onSubmit }: Regist
           )}
         />
       </View>
-      <Controller
+      <ControlledAuthField
         control={control}
         name="quartier"
-        render={({ field }) => (
-          <AuthField
-            label="Quartier *"
-            icon="location-outline"
-            testID="register-quartier"
-            placeholder="Votre quartier"
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-          />
-        )}
+        label="Quartier *"
+        icon="location-outline"
+        testID="register-quartier"
+        placeholder="Votre quartier"
       />
-      <Controller
+      <ControlledAuthField
         control={control}
         name="password"
-        render={({ field }) => (
-          <AuthField
-            label="Mot de passe *"
-            icon="lock-closed-outline"
-            testID="register-password"
-            placeholder="Minimum 8 caractères"
-            secret
-            autoCapitalize="none"
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-          />
-        )}
+        label="Mot de passe *"
+        icon="lock-closed-outline"
+        testID="register-password"
+        placeholder="Minimum 8 caractères"
+        secret
+        autoCapitalize="none"
       />
-      <Controller
+      <ControlledAuthField
         control={control}
         name="confirmation"
-        render={({ field }) => (
-          <AuthField
-            label="Confirmer le mot de passe *"
-            icon="lock-closed-outline"
-            testID="register-confirmation"
-            placeholder="Confirmez votre mot de passe"
-            secret
-            autoCapitalize="none"
-            value={field.value}
-            onChangeText={field.onChange}
-            onBlur={field.onBlur}
-          />
-        )}
+        label="Confirmer le mot de passe *"
+        icon="lock-closed-outline"
+        testID="register-confirmation"
+        placeholder="Confirmez votre mot de passe"
+        secret
+        autoCapitalize="none"
       />
       <BusyButton title="S'inscrire" busy={busy} onPress={() => void handleSubmit(onSubmit)()} testID="register-submit" />
     </View>

@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
-import { Controller, useForm } from 'react-hook-form';
+import { useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { log } from '../../services/logger';
 import { resetPassword } from '../../services/passwordReset';
 import { showAlert } from '../alert';
-import { AuthField } from './AuthField';
+import { ControlledAuthField } from './ControlledAuthField';
 import { AuthHeader } from './AuthHeader';
 import { authStyles } from './authStyles';
 import { resetProblem, UNEXPECTED_ERROR, type ResetValues } from './authRules';
@@ -50,57 +50,36 @@ export function ResetPasswordScreen({ identifier }: ResetPasswordScreenProps) {
       <ScrollView contentContainerStyle={authStyles.page} keyboardShouldPersistTaps="handled">
         <View style={authStyles.form}>
           <AuthHeader title="Nouveau mot de passe" subtitle="Entrez le code reçu et votre nouveau mot de passe" />
-          <Controller
+          <ControlledAuthField
             control={control}
             name="code"
-            render={({ field }) => (
-              <AuthField
-                label="Code de réinitialisation"
-                icon="key-outline"
-                testID="reset-code"
-                placeholder="Entrez le code à 6 chiffres"
-                keyboardType="number-pad"
-                maxLength={6}
-                autoComplete="one-time-code"
-                value={field.value}
-                onChangeText={field.onChange}
-                onBlur={field.onBlur}
-              />
-            )}
+            label="Code de réinitialisation"
+            icon="key-outline"
+            testID="reset-code"
+            placeholder="Entrez le code à 6 chiffres"
+            keyboardType="number-pad"
+            maxLength={6}
+            autoComplete="one-time-code"
           />
-          <Controller
+          <ControlledAuthField
             control={control}
             name="password"
-            render={({ field }) => (
-              <AuthField
-                label="Nouveau mot de passe"
-                icon="lock-closed-outline"
-                testID="reset-password"
-                placeholder="Minimum 8 caractères"
-                secret
-                autoCapitalize="none"
-                value={field.value}
-                onChangeText={field.onChange}
-                onBlur={field.onBlur}
-              />
-            )}
+            label="Nouveau mot de passe"
+            icon="lock-closed-outline"
+            testID="reset-password"
+            placeholder="Minimum 8 caractères"
+            secret
+            autoCapitalize="none"
           />
-          <Controller
+          <ControlledAuthField
             control={control}
             name="confirmation"
-            render={({ field }) => (
-              <AuthField
-                label="Confirmer le mot de passe"
-                icon="lock-closed-outline"
-                testID="reset-confirmation"
-                placeholder="Confirmez votre mot de passe"
-                secret
-                autoCapitalize="none"
-                value={field.value}
-                onChangeText={field.onChange}
-                onBlur={field.onBlur}
-              />
-            )}
+            label="Confirmer le mot de passe"
+            icon="lock-closed-outline"
+            testID="reset-confirmation"
+            placeholder="Confirmez votre mot de passe"
+            secret
+            autoCapitalize="none"
           />
           <BusyButton title="Réinitialiser" busy={busy} onPress={() => void handleSubmit(submit)()} testID="reset-submit" />
         </View>

@@ -3,25 +3,10 @@ import bcrypt from 'bcryptjs';
 import { expect } from '@playwright/test';
 import { readOutbox as readDevOutbox, type OutboxMessage } from '../../backend/testing';
 import { e2eEnv, type E2EEnv } from './env';
+// The app's own record types; type-only, so nothing of the app is loaded here.
+import type { SessionUser, UserRow } from '../../services/accountService';
 
-/** A `User` row as the backend holds it. */
-export interface UserRow {
-  id: string;
-  email: string;
-  mdp: string | null;
-  nomUtilisateur: string | null;
-  nomPrenom: string | null;
-  telephone: string | null;
-  quartier: string | null;
-  regionId: string | null;
-  structure: string | null;
-  typeUtilisateur: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
-
-/** What the app stores on the device for the signed-in user. */
-export type SessionUser = Omit<UserRow, 'mdp'>;
+export type { SessionUser, UserRow };
 
 export type OutboxEntry = OutboxMessage;
 
