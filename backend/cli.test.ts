@@ -1,4 +1,4 @@
-// The command line's start failures: one clear line and exit code 1.
+// The command line: its start failures (one clear line, exit code 1) and the settings it prints.
 import { spawn } from 'child_process';
 import net from 'net';
 import path from 'path';
@@ -38,5 +38,38 @@ describe('backend command line', () => {
     expect(code).toBe(1);
     expect(stderr).toMatch(message);
     expect(stderr.trim().split('\n')).toHaveLength(1);
+  });
+});
+
+// Starts the backend until it has printed its settings, then stops it.
+function startedOutput(env: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--memory', '--port', '0', '--quiet'],
+      { cwd: path.resolve(__dirname, '..'), env: { ...process.env, DATABASE_URL: '', ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let stdout = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      stdout += chunk;
+      if (/\/dev endpoints/.test(stdout)) child.kill('SIGTERM');
+    });
+    child.on('exit', () => resolve(stdout));
+    child.on('error', reject);
+  });
+}
+
+describe('printed settings', () => {
+  jest.setTimeout(60_000);
+
+  it('prints the development key, never a key of one’s own', async () => {
+    const development = await startedOutput({ BACKEND_ANON_KEY: '' });
+    expect(development).toMatch(/^EXPO_PUBLIC_SUPABASE_ANON_KEY=ey\S+$/m);
+
+    const own = await startedOutput({ BACKEND_ANON_KEY: 'my-own-project-key-123', BACKEND_SERVICE_KEY: 'service-key-456' });
+    expect(own).toMatch(/^EXPO_PUBLIC_SUPABASE_URL=http:\/\/127\.0\.0\.1:\d+$/m);
+    expect(own).not.toContain('my-own-project-key-123');
+    expect(own).not.toContain('service-key-456');
   });
 });

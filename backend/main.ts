@@ -71,13 +71,17 @@ async function main(): Promise<void> {
     if (lan) url = url.replace(/\/\/[^/]+:/, `//${lan}:`);
   }
   const engine = env.DATABASE_URL ? 'PostgreSQL (DATABASE_URL)' : cli.memory ? 'PGlite, in memory' : 'PGlite, on disk';
-  // Settings in the form the app reads them; the public key is meant to be
-  // copied into the app's environment.
+  // Settings in the form the app reads them. The development key is printed
+  // so it can be copied into the app's environment; a key of one's own is a
+  // setting we never write out.
+  const anonKeyLine = env.BACKEND_ANON_KEY
+    ? 'EXPO_PUBLIC_SUPABASE_ANON_KEY=<the BACKEND_ANON_KEY you set>'
+    : `EXPO_PUBLIC_SUPABASE_ANON_KEY=${backend.anonKey}`;
   process.stdout.write(
     [
       `Pelunor local backend (${engine}) listening on ${backend.url}`,
       `EXPO_PUBLIC_SUPABASE_URL=${url}`,
-      `EXPO_PUBLIC_SUPABASE_ANON_KEY=${backend.anonKey}`,
+      anonKeyLine,
       serviceKeySet
         ? '/dev endpoints: use the BACKEND_SERVICE_KEY you set.'
         : '/dev endpoints: BACKEND_SERVICE_KEY is not set, so they are closed for this run.',
