@@ -20,14 +20,9 @@ const app = {
   globalTeardown: '<rootDir>/jest/globalTeardown.ts',
 };
 
-const fs = require('fs');
-const path = require('path');
-
-const backend = path.join(__dirname, 'backend', 'jest.config.js');
-
 module.exports = {
   // Each worker of the app suite has a backend stand-in of its own (see
   // jest/globalSetup.ts); a few workers keep the machine responsive.
   maxWorkers: 4,
-  projects: fs.existsSync(backend) ? [app, backend] : [app],
+  projects: [app, '<rootDir>/backend/jest.config.js'],
 };
