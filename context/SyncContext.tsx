@@ -18,6 +18,7 @@ import type { SessionUser } from '../services/accountService';
 import { formatUpdateTime, formatWholeNumber, MISSING } from '../services/format';
 import { log } from '../services/logger';
 import { createSupabaseClient } from '../services/supabase';
+import { PROFILE_COLUMNS } from '../services/useUserProfile';
 import { errorMessage, synchronizeAll, type SyncProgress, type SyncResult } from '../services/syncEngine';
 import { useAuth } from './AuthContext';
 import { useNetworkStatus } from './useNetworkStatus';
@@ -165,17 +166,33 @@ function computeStatistics(
   };
 }
 
+/**
+ * One reference list: a refused read is logged in full and skipped; an empty
+ * answer leaves the cache as it was.
+ */
+async function preloadList<Row>(
+  request: PromiseLike<{ data: unknown; error: unknown }>,
+  failureLine: string,
+  store: (rows: Row[]) => void,
+): Promise<void> {
+  const { data, error } = await request;
+  if (error) {
+    log.error(failureLine, asJson(error));
+    return;
+  }
+  const rows = (data ?? []) as Row[];
+  if (rows.length > 0) store(rows);
+}
+
 async function reloadCaches(user: SessionUser | null): Promise<void> {
   try {
     log.start('Préchargement des données de référence...');
     const client = createSupabaseClient();
 
-    const varietes = await client.from('VarieteSemence').select('id, nomVariete, typeVariete, speculation');
-    if (varietes.error) {
-      log.error('Erreur chargement variétés:', asJson(varietes.error));
-    } else {
-      const rows = (varietes.data ?? []) as VarieteRow[];
-      if (rows.length > 0) {
+    await preloadList<VarieteRow>(
+      client.from('VarieteSemence').select('id, nomVariete, typeVariete, speculation'),
+      'Erreur chargement variétés:',
+      (rows) => {
         cacheVarietes(
           rows.map((row) => ({ id: row.id, nom: row.nomVariete, description: row.typeVariete, speculation: row.speculation })),
         );
@@ -183,30 +200,22 @@ async function reloadCaches(user: SessionUser | null): Promise<void> {
         const crops = cropList(rows);
         cacheSpeculations(crops);
         log.ok(`${crops.length} spéculations préchargées`);
-      }
-    }
+      },
+    );
 
-    const categories = await client.from('CategorieSemence').select('id, nomCategorie');
-    if (categories.error) {
-      log.error('Erreur chargement catégories:', asJson(categories.error));
-    } else {
-      const rows = (categories.data ?? []) as CategorieRow[];
-      if (rows.length > 0) {
+    await preloadList<CategorieRow>(
+      client.from('CategorieSemence').select('id, nomCategorie'),
+      'Erreur chargement catégories:',
+      (rows) => {
         cacheCategories(rows.map((row) => ({ id: row.id, nom: row.nomCategorie })));
         log.ok(`${rows.length} catégories préchargées`);
-      }
-    }
+      },
+    );
 
-    const regions = await client.from('Region').select('id, nom');
-    if (regions.error) {
-      log.error('Erreur chargement régions:', asJson(regions.error));
-    } else {
-      const rows = (regions.data ?? []) as RegionRow[];
-      if (rows.length > 0) {
-        cacheRegions(rows.map((row) => ({ id: row.id, nom: row.nom })));
-        log.ok(`${rows.length} régions préchargées`);
-      }
-    }
+    await preloadList<RegionRow>(client.from('Region').select('id, nom'), 'Erreur chargement régions:', (rows) => {
+      cacheRegions(rows.map((row) => ({ id: row.id, nom: row.nom })));
+      log.ok(`${rows.length} régions préchargées`);
+    });
 
     if (user) {
       log.start('Chargement des entrées de récoltes...');
@@ -235,9 +244,7 @@ async function reloadCaches(user: SessionUser | null): Promise<void> {
       log.start('Chargement du profil utilisateur...');
       const profile = await client
         .from('User')
-        .select(
-          'id, nomPrenom, email, telephone, quartier, structure, typeUtilisateur, region:Region(id, nom, region, pays:Pays(nom))',
-        )
+        .select(PROFILE_COLUMNS)
         .eq('id', user.id)
         .single();
       if (profile.error) {

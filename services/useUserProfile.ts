@@ -14,7 +14,8 @@ export interface UserProfileState {
 export const PROFILE_OFFLINE_MESSAGE = 'Profil non disponible hors ligne. Connectez-vous pour charger vos données.';
 export const PROFILE_EXCEPTION_MESSAGE = 'Une erreur est survenue lors du chargement du profil';
 
-const PROFILE_COLUMNS =
+/** A user's profile with his region and its country, as the backend embeds them. */
+export const PROFILE_COLUMNS =
   'id, nomPrenom, email, telephone, quartier, structure, typeUtilisateur, region:Region(id, nom, region, pays:Pays(nom))';
 
 /** What one load found; `keepHeld` when the page keeps the profile it already shows. */

@@ -15,7 +15,7 @@ function slug(text: string): string {
 }
 
 /**
- * Writes what the page shows to e2e/screenshots/<spec>/<test>/NN-<name>.png,
+ * Writes what the page shows to e2e/screenshots/<journey file>/<test>/NN-<name>.png,
  * numbered in the order the journey visited the screens.
  */
 export class Screens {
@@ -28,10 +28,10 @@ export class Screens {
 
   async take(name: string): Promise<string> {
     this.count++;
-    const spec = slug(path.basename(this.info.file, '.spec.ts'));
+    const journey = slug(path.basename(this.info.file, '.spec.ts'));
     const file = path.join(
       SCREENSHOT_DIR,
-      spec,
+      journey,
       slug(this.info.title),
       `${String(this.count).padStart(2, '0')}-${slug(name)}.png`,
     );
