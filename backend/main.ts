@@ -2,7 +2,7 @@
 // environment. Prints the settings the app takes, then one line per request.
 import os from 'os';
 
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import { BackendStartError, DEFAULT_HOST, DEFAULT_PORT, startBackend } from './server';
 
 type Cli = { port?: number; host?: string; memory: boolean; reset: boolean; quiet: boolean };

@@ -6,7 +6,7 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 import path from 'path';
 
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import { readCatalogue, type Catalogue } from './catalogue';
 import { isDatabaseError, openEngine, type Engine, type Queryable } from './db';
 import { DEVELOPMENT_ANON_KEY, randomServiceKey, sameKey } from './keys';

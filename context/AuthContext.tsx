@@ -11,7 +11,7 @@ import {
   type SignInCredentials,
   type SignUpData,
 } from '../services/accountService';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 
 export interface AuthContextValue {
   user: SessionUser | null;

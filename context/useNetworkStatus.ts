@@ -1,6 +1,6 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { useEffect, useState } from 'react';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 
 /** The network state as last reported. */
 export interface NetworkStatus {

@@ -1,5 +1,5 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import { tableExists } from './db';
 
 /**

@@ -1,7 +1,7 @@
 // Local copies of the backend's reference data and of the producer's lots.
 // Cache calls never fail: they log and leave the screen to do without.
 import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import { openDatabase } from './db';
 import type { CachedHarvestEntry, CachedReferenceItem, ReferenceItem, StoredHarvestEntry } from './types';
 import { bindable, nowIso, nullWhenEmpty } from './values';

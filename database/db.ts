@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 import type { SQLiteDatabase } from 'expo-sqlite';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import {
   CREATE_CACHE_TABLES,
   CREATE_LOCAL_PREVISIONS,

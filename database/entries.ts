@@ -1,7 +1,7 @@
 // The operations every kind of offline entry shares. They catch nothing: a
 // database error reaches the form, which tells the producer what was not saved.
 import type { SQLiteBindValue } from 'expo-sqlite';
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import { openDatabase } from './db';
 import type { EntryTable } from './schema';
 import { bindable, newId, nowIso, nullWhenEmpty } from './values';

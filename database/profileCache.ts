@@ -1,4 +1,4 @@
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import { replaceTable } from './caches';
 import { ensureCacheTable } from './cacheTables';
 import { openDatabase } from './db';

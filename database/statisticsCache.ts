@@ -1,4 +1,4 @@
-import { log } from '../services/logger';
+import { log } from '../lib/logger';
 import { ensureCacheTable } from './cacheTables';
 import { openDatabase } from './db';
 import { CREATE_CACHED_STATISTICS } from './schema';

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import bcrypt from 'bcryptjs';
 import * as Crypto from 'expo-crypto';
-import { log } from './logger';
+import { log } from '../lib/logger';
 import { createSupabaseClient } from './supabase';
 
 /** A `User` row as the backend holds it. */

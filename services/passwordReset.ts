@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Crypto from 'expo-crypto';
 import { hashPassword, lookupColumn, verifyPassword, type AuthOutcome } from './accountService';
-import { log } from './logger';
+import { log } from '../lib/logger';
 import { createSupabaseClient } from './supabase';
 
 export const RESET_CODE_KEY_PREFIX = '@password_reset_code_';

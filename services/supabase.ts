@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import Constants from 'expo-constants';
-import { log } from './logger';
+import { log } from '../lib/logger';
 
 export interface SupabaseConfig {
   url: string;

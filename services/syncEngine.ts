@@ -15,7 +15,7 @@ import {
   type LocalRecolte,
   type LocalSortie,
 } from '../database';
-import { log } from './logger';
+import { log } from '../lib/logger';
 import { createSupabaseClient } from './supabase';
 
 export type SyncEntryType = 'prevision' | 'recolte' | 'sortie';

@@ -1,5 +1,5 @@
 import * as Updates from 'expo-updates';
-import { log } from './logger';
+import { log } from '../lib/logger';
 
 export interface UpdateService {
   isEnabled: boolean;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { log } from './logger';
+import { log } from '../lib/logger';
 import type { RegionRow } from './regionOptions';
 import { getAuthClient } from './supabase';
 

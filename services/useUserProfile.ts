@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { cacheUserProfile, getCachedUserProfile, type UserProfile } from '../database';
 import type { SessionUser } from './accountService';
-import { log } from './logger';
+import { log } from '../lib/logger';
 import { getAuthClient } from './supabase';
 
 export interface UserProfileState {

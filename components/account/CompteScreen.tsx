@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
-import { log } from '../../services/logger';
+import { log } from '../../lib/logger';
 import { useUserProfile } from '../../services/useUserProfile';
 import { showAlert } from '../alert';
 import { Colors } from '../Colors';

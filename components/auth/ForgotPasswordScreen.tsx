@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useForm, useWatch } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { log } from '../../services/logger';
+import { log } from '../../lib/logger';
 import { requestPasswordReset } from '../../services/passwordReset';
 import { showAlert } from '../alert';
 import { Colors } from '../Colors';

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 import { useAuth } from '../../context/AuthContext';
-import { log } from '../../services/logger';
+import { log } from '../../lib/logger';
 import { showAlert } from '../alert';
 import { AuthHeader } from './AuthHeader';
 import { authStyles } from './authStyles';

@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 import { useAuth } from '../../context/AuthContext';
 import type { AuthOutcome } from '../../services/accountService';
-import { log } from '../../services/logger';
+import { log } from '../../lib/logger';
 import { useRegions } from '../../services/useRegions';
 import { showAlert } from '../alert';
 import { AuthHeader } from './AuthHeader';

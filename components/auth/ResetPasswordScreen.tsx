@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
-import { log } from '../../services/logger';
+import { log } from '../../lib/logger';
 import { resetPassword } from '../../services/passwordReset';
 import { showAlert } from '../alert';
 import { ControlledAuthField } from './ControlledAuthField';

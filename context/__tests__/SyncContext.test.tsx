@@ -10,7 +10,8 @@ import type { StatisticsSnapshot } from '../../database';
 import { anyRegionId, backendClient, resetBackend } from '../../jest/testBackend';
 import { customSignUp, USER_KEY, type SessionUser } from '../../services/accountService';
 import { AuthProvider, useAuth } from '../AuthContext';
-import { cropList, SyncProvider, useSync } from '../SyncContext';
+import { cropList } from '../../services/cacheReload';
+import { SyncProvider, useSync } from '../SyncContext';
 import { useNetworkStatus } from '../useNetworkStatus';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
