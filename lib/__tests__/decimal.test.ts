@@ -1,0 +1,109 @@
+import {
+  compare,
+  decimalFromStored,
+  NOT_A_NUMBER_MESSAGE,
+  readDecimal,
+  sum,
+  toPlainText,
+  toRecordNumber,
+  TOO_MANY_DIGITS_MESSAGE,
+} from '../decimal';
+
+describe('reading a number field', () => {
+  it.each([
+    ['12.5', '12.5'],
+    ['  12.5  ', '12.5'],
+    ['\t7\n', '7'],
+    ['', '0'],
+    ['   ', '0'],
+    ['0', '0'],
+    ['-3', '-3'],
+    ['+3', '3'],
+    ['.5', '0.5'],
+    ['5.', '5'],
+    ['007', '7'],
+    ['0.1', '0.1'],
+    ['100.0001', '100.0001'],
+    ['123456789012345', '123456789012345'],
+    ['0.000000000000001', '0.000000000000001'],
+  ])('%j reads as %s', (text, expected) => {
+    const reading = readDecimal(text);
+    expect(reading.ok && toPlainText(reading.value)).toBe(expected);
+  });
+
+  it.each([
+    '12,5',
+    '1 000',
+    '1\u202f000',
+    '1e3',
+    '1E3',
+    '0x10',
+    'Infinity',
+    '-Infinity',
+    'NaN',
+    'abc',
+    '12a',
+    '1.2.3',
+    '.',
+    '-',
+    '+',
+    '--1',
+    '١٢',
+    '1_000',
+  ])('%j fails with the generic message', (text) => {
+    expect(readDecimal(text)).toEqual({ ok: false, reason: 'notANumber', message: NOT_A_NUMBER_MESSAGE });
+  });
+
+  it.each(['1234567890123456789012345', '0.1234567890123456', '1234567890123456'])(
+    '%s has more digits than a record keeps',
+    (text) => {
+      expect(readDecimal(text)).toEqual({ ok: false, reason: 'tooManyDigits', message: TOO_MANY_DIGITS_MESSAGE });
+    },
+  );
+
+  it('trailing and leading zeros do not count as digits', () => {
+    expect(readDecimal('1000000000000000000000').ok).toBe(true);
+    expect(readDecimal('0.00000000000000000001').ok).toBe(true);
+  });
+});
+
+describe('exact arithmetic', () => {
+  const read = (text: string) => {
+    const reading = readDecimal(text);
+    if (!reading.ok) throw new Error(text);
+    return reading.value;
+  };
+
+  it.each([
+    [['0.1', '0.2'], '0.3', 0],
+    [['0.1', '0.2'], '0.300000000000001', -1],
+    [['100', '', '50'], '150', 0],
+    [['1.005', '2.995'], '4', 0],
+    [[], '0', 0],
+    [['-5', '2'], '-2', -1],
+  ])('sum of %j compared with %s is %i', (texts, other, expected) => {
+    expect(compare(sum(texts.map(read)), read(other))).toBe(expected);
+  });
+
+  it.each([
+    [0.1, '0.1'],
+    [120, '120'],
+    [-0, '0'],
+    ['45.5', '45.5'],
+    [null, null],
+    [undefined, null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+    ['', null],
+    ['abc', null],
+  ])('a stored %j reads as %s', (stored, expected) => {
+    const value = decimalFromStored(stored);
+    expect(value === null ? null : toPlainText(value)).toBe(expected);
+  });
+
+  it('record numbers are finite and never -0', () => {
+    expect(toRecordNumber(read('12.5'))).toBe(12.5);
+    expect(Object.is(toRecordNumber(read('-0')), 0)).toBe(true);
+    expect(toRecordNumber(sum([read('0.1'), read('0.2')]))).toBe(0.3);
+  });
+});

@@ -1,0 +1,89 @@
+// Quantities and amounts are read, summed and compared in decimal, exactly as
+// typed: 0.1 + 0.2 is 0.3 here. A JS number is made only at the edge, when a
+// record is written, and only from a value that a double holds exactly enough.
+import Big from 'big.js';
+
+export type Decimal = Big;
+
+/** Shown under a number field whose text is not a plain decimal number. */
+export const NOT_A_NUMBER_MESSAGE = 'Veuillez saisir un nombre (chiffres et point décimal, ex. 12.5)';
+
+/** Shown when a number has more digits than a record can keep exactly. */
+export const TOO_MANY_DIGITS_MESSAGE = 'Nombre trop long (15 chiffres au plus)';
+
+/** A double keeps 15 significant decimal digits exactly; past that, digits would be lost silently. */
+export const MAX_SIGNIFICANT_DIGITS = 15;
+
+export type DecimalReading =
+  | { ok: true; value: Decimal }
+  | { ok: false; reason: 'notANumber' | 'tooManyDigits'; message: string };
+
+// Optional sign, digits, at most one point, at least one digit. No exponent,
+// no hex, no comma, no inner blanks, no Infinity or NaN.
+const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+// Blanks around are ignored, the way the producer's keyboard leaves them.
+const BLANKS = /^[\s\u00a0\u202f]+|[\s\u00a0\u202f]+$/g;
+
+export const ZERO: Decimal = new Big(0);
+
+function significantDigits(value: Decimal): number {
+  // big.js keeps the digits without leading or trailing zeros.
+  return value.c.length === 1 && value.c[0] === 0 ? 1 : value.c.length;
+}
+
+/** Reads a number field's text; an empty or blank text reads as 0. */
+export function readDecimal(text: string | number | null | undefined): DecimalReading {
+  if (typeof text === 'number') return fromNumber(text);
+  const trimmed = (text ?? '').replace(BLANKS, '');
+  if (trimmed === '') return { ok: true, value: ZERO };
+  if (!PLAIN_DECIMAL.test(trimmed)) return { ok: false, reason: 'notANumber', message: NOT_A_NUMBER_MESSAGE };
+  // big.js refuses "+3" and "5.", which a keyboard happily leaves.
+  const unsigned = trimmed.startsWith('+') ? trimmed.slice(1) : trimmed;
+  const value = new Big(unsigned.endsWith('.') ? unsigned.slice(0, -1) : unsigned);
+  if (significantDigits(value) > MAX_SIGNIFICANT_DIGITS) {
+    return { ok: false, reason: 'tooManyDigits', message: TOO_MANY_DIGITS_MESSAGE };
+  }
+  return { ok: true, value };
+}
+
+function fromNumber(value: number): DecimalReading {
+  if (!Number.isFinite(value)) return { ok: false, reason: 'notANumber', message: NOT_A_NUMBER_MESSAGE };
+  // String(0.1) is "0.1": the shortest text that reads back as the same double.
+  return { ok: true, value: new Big(value) };
+}
+
+/**
+ * A number that arrived from the backend or the local store. Absent, or not
+ * a finite number: null, and the caller decides what that means.
+ */
+export function decimalFromStored(value: number | string | null | undefined): Decimal | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? new Big(value) : null;
+  const reading = readDecimal(value);
+  return reading.ok && value.trim() !== '' ? reading.value : null;
+}
+
+/** Exact sum; an empty list sums to 0. */
+export function sum(values: readonly Decimal[]): Decimal {
+  return values.reduce((total, value) => total.plus(value), ZERO);
+}
+
+export const isZero = (value: Decimal): boolean => value.eq(0);
+
+/** -1, 0 or 1, exactly. */
+export const compare = (a: Decimal, b: Decimal): -1 | 0 | 1 => a.cmp(b) as -1 | 0 | 1;
+
+/**
+ * The number a record carries. Refuses rather than write something else:
+ * JSON turns a non-finite number into null without a word.
+ */
+export function toRecordNumber(value: Decimal): number {
+  const number = Number(value.toString());
+  if (!Number.isFinite(number)) throw new RangeError(`Nombre non enregistrable: ${value.toString()}`);
+  return number + 0;
+}
+
+/** Point decimal, no exponent, no rounding ("0.30000000000000004" stays as it is). */
+export function toPlainText(value: Decimal): string {
+  return value.toFixed();
+}
