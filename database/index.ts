@@ -16,5 +16,6 @@ export {
   getCachedHarvestEntries,
 } from './caches';
 export { cacheUserProfile, getCachedUserProfile } from './profileCache';
+export { cacheBackendSorties, getCachedSorties, clearProducerCaches } from './outflowCache';
 export { cacheStatistics, getCachedStatistics } from './statisticsCache';
 export type * from './types';

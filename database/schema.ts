@@ -109,7 +109,26 @@ export const CREATE_CACHED_STATISTICS = `CREATE TABLE IF NOT EXISTS cached_stati
   cachedAt TEXT NOT NULL
 )`;
 
-/** The cache tables, in the order the initialisation creates them. */
+// The producer's outflows as the backend held them at the last reload, so that
+// an offline balance counts outflows recorded online too. `onBackend` 0 marks
+// an outflow this device had pushed that the backend no longer held then
+// (deleted online): its local row must not count any more.
+export const CREATE_CACHED_SORTIES = `CREATE TABLE IF NOT EXISTS cached_sorties (
+  id TEXT PRIMARY KEY,
+  numeroProduction TEXT,
+  quantiteProducteurKg REAL,
+  quantiteDistributeurKg REAL,
+  quantiteExporationKg REAL,
+  quantiteAutreKg REAL,
+  onBackend INTEGER NOT NULL DEFAULT 1,
+  cachedAt TEXT NOT NULL
+)`;
+
+/**
+ * The cache tables, in the order the initialisation creates them. A file made
+ * before a table existed gets it at its next start (each is created only when
+ * missing).
+ */
 export const CREATE_CACHE_TABLES = [
   `CREATE TABLE IF NOT EXISTS cached_varietes (
   id TEXT PRIMARY KEY,
@@ -144,7 +163,11 @@ export const CREATE_CACHE_TABLES = [
 )`,
   CREATE_CACHED_USER_PROFILE,
   CREATE_CACHED_STATISTICS,
+  CREATE_CACHED_SORTIES,
 ] as const;
+
+/** The caches that belong to the signed-in producer and hold no producer column. */
+export const PRODUCER_CACHE_TABLES = ['cached_harvest_entries', 'cached_sorties', 'cached_user_profile'] as const;
 
 export interface Migration {
   table: EntryTable;

@@ -1,3 +1,4 @@
+import { openDatabase } from './db';
 import { entryOperations } from './entries';
 import type { LocalSortie, LocalSortieInput } from './types';
 
@@ -29,3 +30,10 @@ export const getPendingSorties = (): LocalSortie[] => sorties.listPending();
 export const markSortieAsSynced = (id: string): void => sorties.markSynced(id);
 export const updateSortieSyncError = (id: string, message: string): void => sorties.recordSyncError(id, message);
 export const deleteLocalSortie = (id: string): void => sorties.remove(id);
+
+/** Ids of the producer's outflows the backend has accepted. */
+export function getPushedSortieIds(producteurId: string): string[] {
+  return openDatabase()
+    .getAllSync<{ id: string }>('SELECT id FROM local_sorties WHERE producteurId = ? AND synced = 1', producteurId)
+    .map((row) => row.id);
+}

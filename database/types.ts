@@ -121,6 +121,22 @@ export interface StoredHarvestEntry extends CachedHarvestEntry {
   cachedAt: string;
 }
 
+/** One of the producer's outflows as the backend held it. */
+export interface CachedSortie {
+  id: string;
+  numeroProduction: string | null;
+  quantiteProducteurKg: number | null;
+  quantiteDistributeurKg: number | null;
+  quantiteExporationKg: number | null;
+  quantiteAutreKg: number | null;
+}
+
+export interface StoredSortie extends CachedSortie {
+  /** 1: on the backend at the last reload; 0: pushed from this device, then deleted online. */
+  onBackend: SyncFlag;
+  cachedAt: string;
+}
+
 export interface ProfileRegion {
   id: string;
   nom: string | null;

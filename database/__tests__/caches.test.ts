@@ -262,3 +262,78 @@ describe('statistics cache', () => {
     expect(logs.lines).toContainEqual(failureLine('❌ Erreur mise en cache des statistiques:'));
   });
 });
+
+describe('outflow cache', () => {
+  const outflow = (id: string, quantiteAutreKg: number | null, numeroProduction: string | null = 'LOT-1') => ({
+    id,
+    numeroProduction,
+    quantiteProducteurKg: null,
+    quantiteDistributeurKg: 0,
+    quantiteExporationKg: 0.1,
+    quantiteAutreKg,
+  });
+
+  it('replaces its content; pushed ids the backend no longer held are kept as marks without quantities', () => {
+    store.cacheBackendSorties([outflow('old', 5)], []);
+    store.cacheBackendSorties([outflow('b1', 120.5), outflow('b2', null, null)], ['b1', 'gone', 'gone']);
+
+    expect(store.getCachedSorties()).toEqual([
+      { ...outflow('b1', 120.5), onBackend: 1, cachedAt: expect.stringMatching(ISO) },
+      { ...outflow('b2', null, null), onBackend: 1, cachedAt: expect.stringMatching(ISO) },
+      {
+        id: 'gone',
+        numeroProduction: null,
+        quantiteProducteurKg: null,
+        quantiteDistributeurKg: null,
+        quantiteExporationKg: null,
+        quantiteAutreKg: null,
+        onBackend: 0,
+        cachedAt: expect.stringMatching(ISO),
+      },
+    ]);
+    expect(logs.texts()).toEqual(['✅ 1 sorties mises en cache', '✅ 2 sorties mises en cache']);
+  });
+
+  it('an empty answer empties it: the producer has no outflow left', () => {
+    store.cacheBackendSorties([outflow('b1', 1)], []);
+    store.cacheBackendSorties([], []);
+    expect(store.getCachedSorties()).toEqual([]);
+  });
+
+  it('keeps its former content when a row is refused, and reads an unreadable table as empty', () => {
+    store.cacheBackendSorties([outflow('b1', 1)], []);
+    store.cacheBackendSorties([outflow('b2', 1), { ...outflow('b3', 1), quantiteAutreKg: {} as unknown as number }], []);
+    expect(store.getCachedSorties().map((row) => row.id)).toEqual(['b1']);
+    expect(logs.lines).toContainEqual({ kind: 'error', text: '❌ Erreur mise en cache des sorties:', detail: expect.any(Error) });
+
+    exec('DROP TABLE cached_sorties');
+    logs.clear();
+    expect(store.getCachedSorties()).toEqual([]);
+    expect(logs.texts()).toEqual(['⚠️ Table cached_sorties non trouvée, création en cours...', '✅ Table cached_sorties créée']);
+  });
+});
+
+describe('emptying the producer caches at sign-out', () => {
+  it("empties the lots, the outflows and the profile; keeps the reference lists, the figures and the entries", () => {
+    store.cacheHarvestEntries([harvest('h1', '2024-01-01T00:00:00.000Z')]);
+    store.cacheBackendSorties([{ id: 'b1', numeroProduction: 'LOT-h1', quantiteProducteurKg: 1, quantiteDistributeurKg: null, quantiteExporationKg: null, quantiteAutreKg: null }], []);
+    store.cacheUserProfile({ id: 'u1', nomPrenom: 'Awa', email: 'a@b.sn', telephone: null, quartier: null, structure: null, typeUtilisateur: 'producteur' });
+    store.cacheVarietes([{ id: 'v1', nom: 'Sahel 108', description: null, speculation: 'Riz' }]);
+    store.cacheStatistics('u1', {
+      superficieTotale: '1', productionPrevue: '1', stockRestant: '0', recolteTotale: '1', sortieTotale: '0',
+      stockDisponible: '1', countPrevisions: 1, countRecoltes: 1, countSorties: 0, lastUpdateTime: 'Au 5 mars à 09:07',
+    });
+    const pending = store.saveLocalSortie({ producteurId: 'u1', mouvement: 'destination', quantiteAutreKg: 3 });
+    logs.clear();
+
+    store.clearProducerCaches();
+
+    expect(store.getCachedHarvestEntries()).toEqual([]);
+    expect(store.getCachedSorties()).toEqual([]);
+    expect(store.getCachedUserProfile()).toBeNull();
+    expect(store.getCachedVarietes()).toHaveLength(1);
+    expect(store.getCachedStatistics('u1')).not.toBeNull();
+    expect(store.getPendingSorties().map((row) => row.id)).toEqual([pending]);
+    expect(logs.texts()).toEqual(['✅ Caches du producteur vidés']);
+  });
+});

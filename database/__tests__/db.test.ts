@@ -41,6 +41,10 @@ const COLUMNS: Record<string, string[]> = {
     'id', 'userId', 'superficieTotale', 'productionPrevue', 'stockRestant', 'recolteTotale', 'sortieTotale',
     'stockDisponible', 'countPrevisions', 'countRecoltes', 'countSorties', 'lastUpdateTime', 'cachedAt',
   ],
+  cached_sorties: [
+    'id', 'numeroProduction', 'quantiteProducteurKg', 'quantiteDistributeurKg', 'quantiteExporationKg',
+    'quantiteAutreKg', 'onBackend', 'cachedAt',
+  ],
 };
 
 const migrationLines = (column: string, table: string) => [
@@ -83,7 +87,7 @@ function columnsOf(table: string): string[] {
 }
 
 describe('a new device', () => {
-  it('creates the ten tables with their columns in order, logging the migrations of a new file', async () => {
+  it('creates the eleven tables with their columns in order, logging the migrations of a new file', async () => {
     await expect(store.initDatabase()).resolves.toBe(true);
 
     for (const [table, columns] of Object.entries(COLUMNS)) expect([table, columnsOf(table)]).toEqual([table, columns]);
@@ -165,6 +169,26 @@ describe('a file made by an older version', () => {
     logs.clear();
     await store.initDatabase();
     expect(initLines(logs.texts())).toEqual([INIT_DONE]);
+  });
+});
+
+describe('a file made before the outflow cache existed', () => {
+  it('gets the table at its next start, the other tables and their rows untouched', async () => {
+    await store.initDatabase();
+    store.cacheHarvestEntries([
+      { id: 'h1', numeroProduction: 'LOT-1', varieteId: 'v1', varieteNom: 'Sahel 108', quantiteEntreeKg: 500, createdAt: '2024-01-01T00:00:00.000Z' },
+    ]);
+    const id = store.saveLocalSortie({ producteurId: 'u1', mouvement: 'destination', quantiteAutreKg: 20, numeroProduction: 'LOT-1' });
+    const raw = rawDatabase(sqlite);
+    raw.exec('DROP TABLE cached_sorties');
+    raw.close();
+
+    ({ store, sqlite } = loadStore({ empty: false }));
+    await store.initDatabase();
+    expect(columnsOf('cached_sorties')).toEqual(COLUMNS.cached_sorties);
+    expect(store.getCachedHarvestEntries().map((entry) => entry.id)).toEqual(['h1']);
+    expect(store.getLocalSorties('u1').map((row) => row.id)).toEqual([id]);
+    expect(store.getCachedSorties()).toEqual([]);
   });
 });
 

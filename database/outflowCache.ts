@@ -1,0 +1,83 @@
+// The producer's outflows as the backend held them at the last cache reload,
+// and the emptying of every cache that belongs to the signed-in producer.
+import { log } from '../lib/logger';
+import { replaceTable } from './caches';
+import { ensureCacheTable } from './cacheTables';
+import { openDatabase, tableExists } from './db';
+import { CREATE_CACHED_SORTIES, PRODUCER_CACHE_TABLES } from './schema';
+import type { CachedSortie, StoredSortie } from './types';
+import { bindable, nowIso } from './values';
+
+const COLUMNS = [
+  'id',
+  'numeroProduction',
+  'quantiteProducteurKg',
+  'quantiteDistributeurKg',
+  'quantiteExporationKg',
+  'quantiteAutreKg',
+  'onBackend',
+  'cachedAt',
+] as const;
+
+/**
+ * Replaces the cached outflows with `backend`, the producer's outflows as one
+ * read returned them. `pushedBeforeRead` are the ids of this device's outflows
+ * already pushed before that read was sent: those the read did not return
+ * were deleted online, and are kept as marks (no quantity) so that their
+ * local rows stop counting. Never fails: logs and keeps the former content.
+ */
+export function cacheBackendSorties(backend: readonly CachedSortie[], pushedBeforeRead: readonly string[]): void {
+  try {
+    const cachedAt = nowIso();
+    const onBackend = new Set(backend.map((row) => row.id));
+    const rows = backend.map((row) => [
+      bindable(row.id),
+      bindable(row.numeroProduction),
+      bindable(row.quantiteProducteurKg),
+      bindable(row.quantiteDistributeurKg),
+      bindable(row.quantiteExporationKg),
+      bindable(row.quantiteAutreKg),
+      1,
+      cachedAt,
+    ]);
+    const deleted = [...new Set(pushedBeforeRead)].filter((id) => !onBackend.has(id));
+    for (const id of deleted) rows.push([id, null, null, null, null, null, 0, cachedAt]);
+    const db = openDatabase();
+    ensureCacheTable(db, 'cached_sorties', CREATE_CACHED_SORTIES);
+    replaceTable(db, 'cached_sorties', COLUMNS, rows);
+    log.ok(`${backend.length} sorties mises en cache`);
+  } catch (error) {
+    log.error('Erreur mise en cache des sorties:', error);
+  }
+}
+
+/** Every cached outflow and deletion mark; an empty list when the cache cannot be read. */
+export function getCachedSorties(): StoredSortie[] {
+  try {
+    const db = openDatabase();
+    if (!ensureCacheTable(db, 'cached_sorties', CREATE_CACHED_SORTIES)) return [];
+    return db.getAllSync<StoredSortie>(`SELECT ${COLUMNS.join(', ')} FROM cached_sorties ORDER BY id`);
+  } catch (error) {
+    log.error('Erreur lecture sorties en cache:', error);
+    return [];
+  }
+}
+
+/**
+ * Empties the caches that hold one producer's data without saying whose (his
+ * lots, his outflows, his profile), so that the next producer on a shared
+ * phone never sees them. Never fails: sign-out goes on regardless.
+ */
+export function clearProducerCaches(): void {
+  try {
+    const db = openDatabase();
+    db.withTransactionSync(() => {
+      for (const table of PRODUCER_CACHE_TABLES) {
+        if (tableExists(db, table)) db.runSync(`DELETE FROM ${table}`);
+      }
+    });
+    log.ok('Caches du producteur vidés');
+  } catch (error) {
+    log.error('Erreur effacement des caches du producteur:', error);
+  }
+}
