@@ -12,6 +12,7 @@ import {
   type SignUpData,
 } from '../services/accountService';
 import { log } from '../lib/logger';
+import { forgetProducerCaches } from '../services/cacheReload';
 
 export interface AuthContextValue {
   user: SessionUser | null;
@@ -120,6 +121,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       // Signed out for this run anyway; the stored user may come back at the next start.
       log.plainError('AuthContext.logout - Key-value store failed, signing out anyway:', error);
     }
+    // In the same step as the user: a phone is often shared, and the lot, outflow
+    // and profile caches do not say whose they are.
+    forgetProducerCaches();
     setUser(null);
     log.plain('AuthContext.logout - Success, user state cleared');
     try {

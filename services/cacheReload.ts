@@ -1,22 +1,42 @@
 import {
+  cacheBackendSorties,
   cacheCategories,
   cacheHarvestEntries,
   cacheRegions,
   cacheSpeculations,
   cacheUserProfile,
   cacheVarietes,
+  clearProducerCaches,
+  getPushedSortieIds,
   type CachedHarvestEntry,
+  type CachedSortie,
   type ReferenceItem,
   type UserProfile,
 } from '../database';
 import { MISSING } from '../lib/format';
 import { log } from '../lib/logger';
 import type { SessionUser } from './accountService';
+import { fetchAllPages, type PageResult } from './paging';
 import { createSupabaseClient } from './supabase';
 import { PROFILE_COLUMNS } from './useUserProfile';
 
 // The reload of the device's caches from the backend: reference lists for
-// everyone, and the signed-in producer's harvest lots and profile.
+// everyone, and the signed-in producer's harvest lots, outflows and profile.
+// Every read goes page by page in a stable order, so that no list is cut at
+// the backend's row cap.
+
+// Counts the sign-outs: a reload remembers the count it started with and
+// writes nothing once it has changed, so that an answer for the producer who
+// just left never lands in the next one's caches.
+let signOuts = 0;
+
+/** At sign-out: the caches that hold the producer's own data are emptied, and reloads under way write nothing more. */
+export function forgetProducerCaches(): void {
+  signOuts += 1;
+  clearProducerCaches();
+}
+
+class SignedOut extends Error {}
 
 // Rows as the backend sends them for the reads below.
 interface VarieteRow {
@@ -44,6 +64,8 @@ interface HarvestLotRow {
   createdAt: string;
   VarieteSemence: { nomVariete: string | null } | null;
 }
+
+type OutflowRow = CachedSortie;
 
 /** The error written out in full, for a refused read. */
 function asJson(error: unknown): string {
@@ -83,30 +105,44 @@ function harvestEntries(rows: readonly HarvestLotRow[]): CachedHarvestEntry[] {
 }
 
 /**
- * One reference list: a refused read is logged in full and skipped; an empty
- * answer leaves the cache as it was.
+ * One list, every page of it: a refused read is logged in full and skipped;
+ * an empty answer leaves the cache as it was.
  */
 async function preloadList<Row>(
-  request: PromiseLike<{ data: unknown; error: unknown }>,
+  page: (from: number, to: number) => PromiseLike<PageResult<Row>>,
   failureLine: string,
   store: (rows: Row[]) => void,
+  stillCurrent: () => void,
 ): Promise<void> {
-  const { data, error } = await request;
+  const { data, error } = await fetchAllPages(page);
   if (error) {
     log.error(failureLine, asJson(error));
     return;
   }
-  const rows = (data ?? []) as Row[];
+  const rows = data ?? [];
+  stillCurrent();
   if (rows.length > 0) store(rows);
 }
 
+/** One row per id: a row moved by a write between two pages may come twice. */
+function uniqueById<Row extends { id: string }>(rows: readonly Row[]): Row[] {
+  const byId = new Map<string, Row>();
+  for (const row of rows) byId.set(row.id, row);
+  return [...byId.values()];
+}
+
 export async function reloadCaches(user: SessionUser | null): Promise<void> {
+  const startedWith = signOuts;
+  const stillCurrent = () => {
+    if (signOuts !== startedWith) throw new SignedOut();
+  };
   try {
     log.start('Préchargement des données de référence...');
     const client = createSupabaseClient();
 
     await preloadList<VarieteRow>(
-      client.from('VarieteSemence').select('id, nomVariete, typeVariete, speculation'),
+      (from, to) =>
+        client.from('VarieteSemence').select('id, nomVariete, typeVariete, speculation').order('id').range(from, to),
       'Erreur chargement variétés:',
       (rows) => {
         cacheVarietes(
@@ -117,34 +153,47 @@ export async function reloadCaches(user: SessionUser | null): Promise<void> {
         cacheSpeculations(crops);
         log.ok(`${crops.length} spéculations préchargées`);
       },
+      stillCurrent,
     );
 
     await preloadList<CategorieRow>(
-      client.from('CategorieSemence').select('id, nomCategorie'),
+      (from, to) => client.from('CategorieSemence').select('id, nomCategorie').order('id').range(from, to),
       'Erreur chargement catégories:',
       (rows) => {
         cacheCategories(rows.map((row) => ({ id: row.id, nom: row.nomCategorie })));
         log.ok(`${rows.length} catégories préchargées`);
       },
+      stillCurrent,
     );
 
-    await preloadList<RegionRow>(client.from('Region').select('id, nom'), 'Erreur chargement régions:', (rows) => {
-      cacheRegions(rows.map((row) => ({ id: row.id, nom: row.nom })));
-      log.ok(`${rows.length} régions préchargées`);
-    });
+    await preloadList<RegionRow>(
+      (from, to) => client.from('Region').select('id, nom').order('id').range(from, to),
+      'Erreur chargement régions:',
+      (rows) => {
+        cacheRegions(rows.map((row) => ({ id: row.id, nom: row.nom })));
+        log.ok(`${rows.length} régions préchargées`);
+      },
+      stillCurrent,
+    );
 
     if (user) {
       log.start('Chargement des entrées de récoltes...');
-      const lots = await client
-        .from('StockSemence')
-        .select('id, numeroProduction, varieteId, quantiteEntreeKg, createdAt, VarieteSemence(nomVariete)')
-        .eq('producteurId', user.id)
-        .eq('mouvement', 'info')
-        .order('createdAt', { ascending: false });
+      const lots = await fetchAllPages<HarvestLotRow>((from, to) =>
+        client
+          .from('StockSemence')
+          .select('id, numeroProduction, varieteId, quantiteEntreeKg, createdAt, VarieteSemence(nomVariete)')
+          .eq('producteurId', user.id)
+          .eq('mouvement', 'info')
+          .order('createdAt', { ascending: false })
+          .order('id')
+          .range(from, to)
+          .overrideTypes<HarvestLotRow[], { merge: false }>(),
+      );
       if (lots.error) {
         log.error('Erreur chargement entrées de récoltes:', asJson(lots.error));
       } else {
-        const rows = (lots.data ?? []) as unknown as HarvestLotRow[];
+        const rows = uniqueById(lots.data ?? []);
+        stillCurrent();
         if (rows.length > 0) {
           const entries = harvestEntries(rows);
           if (entries.length > 0) {
@@ -157,15 +206,37 @@ export async function reloadCaches(user: SessionUser | null): Promise<void> {
         }
       }
 
+      // Taken before the read is sent: an outflow pushed after this moment and
+      // missing from the answer is simply newer than the answer, not deleted.
+      log.start('Chargement des sorties...');
+      const pushedBeforeRead = getPushedSortieIds(user.id);
+      const outflows = await fetchAllPages<OutflowRow>((from, to) =>
+        client
+          .from('StockSemence')
+          .select('id, numeroProduction, quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg')
+          .eq('producteurId', user.id)
+          .eq('mouvement', 'destination')
+          .order('createdAt')
+          .order('id')
+          .range(from, to)
+          .overrideTypes<OutflowRow[], { merge: false }>(),
+      );
+      if (outflows.error) {
+        log.error('Erreur chargement sorties:', asJson(outflows.error));
+      } else {
+        const rows = uniqueById(outflows.data ?? []);
+        stillCurrent();
+        // An empty answer is news too: the producer has no outflow left.
+        cacheBackendSorties(rows, pushedBeforeRead);
+        log.ok(`${rows.length} sorties préchargées`);
+      }
+
       log.start('Chargement du profil utilisateur...');
-      const profile = await client
-        .from('User')
-        .select(PROFILE_COLUMNS)
-        .eq('id', user.id)
-        .single();
+      const profile = await client.from('User').select(PROFILE_COLUMNS).eq('id', user.id).single();
       if (profile.error) {
         log.error('Erreur chargement profil utilisateur:', asJson(profile.error));
       } else if (profile.data) {
+        stillCurrent();
         cacheUserProfile(profile.data as unknown as UserProfile);
         log.ok('Profil utilisateur préchargé');
       }
@@ -173,7 +244,10 @@ export async function reloadCaches(user: SessionUser | null): Promise<void> {
 
     log.ok('Préchargement des données de référence terminé');
   } catch (error) {
+    if (error instanceof SignedOut) {
+      log.info('Préchargement abandonné: le producteur s’est déconnecté');
+      return;
+    }
     log.error('Erreur préchargement données de référence:', error);
   }
 }
-
