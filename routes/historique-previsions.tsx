@@ -1,5 +1,11 @@
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import { Stack } from 'expo-router';
+import { HistoriquePrevisionsScreen } from '../components/history/HistoryScreens';
 
 export default function HistoriquePrevisions() {
-  return <PlaceholderScreen title="Mes prévisions" setsHeaderTitle />;
+  return (
+    <>
+      <Stack.Screen options={{ title: 'Mes prévisions' }} />
+      <HistoriquePrevisionsScreen />
+    </>
+  );
 }

@@ -1,5 +1,11 @@
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import { Stack } from 'expo-router';
+import { HistoriqueRecoltesScreen } from '../components/history/HistoryScreens';
 
 export default function HistoriqueRecoltes() {
-  return <PlaceholderScreen title="Mes récoltes" setsHeaderTitle />;
+  return (
+    <>
+      <Stack.Screen options={{ title: 'Mes récoltes' }} />
+      <HistoriqueRecoltesScreen />
+    </>
+  );
 }

@@ -1,5 +1,11 @@
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import { Stack } from 'expo-router';
+import { HistoriqueSortiesScreen } from '../components/history/HistoryScreens';
 
 export default function HistoriqueSorties() {
-  return <PlaceholderScreen title="Mes sorties" setsHeaderTitle />;
+  return (
+    <>
+      <Stack.Screen options={{ title: 'Mes sorties' }} />
+      <HistoriqueSortiesScreen />
+    </>
+  );
 }

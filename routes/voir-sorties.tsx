@@ -1,5 +1,13 @@
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { LotSortiesScreen } from '../components/history/HistoryScreens';
+import type { VoirSortiesParams } from '../components/routeParams';
 
 export default function VoirSortiesScreen() {
-  return <PlaceholderScreen title="Sorties de semences" setsHeaderTitle />;
+  const { numeroProduction = '', variete = '' } = useLocalSearchParams<VoirSortiesParams>();
+  return (
+    <>
+      <Stack.Screen options={{ title: 'Sorties de semences' }} />
+      <LotSortiesScreen numeroProduction={numeroProduction} variete={variete} />
+    </>
+  );
 }

@@ -1,7 +1,11 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { cacheStatistics, type StatisticsSnapshot } from '../database';
-import { formatUpdateTime, formatWholeNumber } from '../lib/format';
+import type { Decimal } from '../lib/decimal';
+import { formatUpdateTime } from '../lib/format';
 import { log } from '../lib/logger';
 import type { SessionUser } from './accountService';
+import { sumOf, wholeFigure, type StoredNumber } from './figures';
+import { fetchAllPages, PAGE_SIZE, type PageResult } from './paging';
 import { createSupabaseClient } from './supabase';
 
 // The dashboard figures of one producer, computed from what the backend holds
@@ -24,18 +28,8 @@ interface OutflowFigures {
   quantiteAutreKg: number | null;
 }
 
-/** A figure as the backend sent it; anything absent counts as 0. */
-function figure(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && value.trim() !== '') {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : 0;
-  }
-  return 0;
-}
-
-const sum = <Row,>(rows: readonly Row[], pick: (row: Row) => unknown[]): number =>
-  rows.reduce((total, row) => pick(row).reduce<number>((acc, value) => acc + figure(value), total), 0);
+/** The exact sum of every figure picked from every row. */
+const total = <Row,>(rows: readonly Row[], pick: (row: Row) => StoredNumber[]): Decimal => sumOf(rows.flatMap(pick));
 
 export function computeStatistics(
   forecasts: readonly ForecastFigures[],
@@ -43,23 +37,23 @@ export function computeStatistics(
   outflows: readonly OutflowFigures[],
   now: Date,
 ): StatisticsSnapshot {
-  const surface = sum(forecasts, (row) => [row.superficieEmblavee]);
-  const planned = sum(forecasts, (row) => [row.productionPrevueKg]);
-  const harvested = sum(harvests, (row) => [row.quantiteEntreeKg]);
-  const distributed = sum(outflows, (row) => [
+  const surface = total(forecasts, (row) => [row.superficieEmblavee]);
+  const planned = total(forecasts, (row) => [row.productionPrevueKg]);
+  const harvested = total(harvests, (row) => [row.quantiteEntreeKg]);
+  const distributed = total(outflows, (row) => [
     row.quantiteProducteurKg,
     row.quantiteDistributeurKg,
     row.quantiteExporationKg,
     row.quantiteAutreKg,
   ]);
   return {
-    superficieTotale: formatWholeNumber(surface),
-    productionPrevue: formatWholeNumber(planned),
+    superficieTotale: wholeFigure(surface),
+    productionPrevue: wholeFigure(planned),
     stockRestant: '0',
-    recolteTotale: formatWholeNumber(harvested),
-    sortieTotale: formatWholeNumber(distributed),
+    recolteTotale: wholeFigure(harvested),
+    sortieTotale: wholeFigure(distributed),
     // From the unrounded sums, so that two roundings do not add up.
-    stockDisponible: formatWholeNumber(harvested - distributed),
+    stockDisponible: wholeFigure(harvested.minus(distributed)),
     countPrevisions: forecasts.length,
     countRecoltes: harvests.length,
     countSorties: outflows.length,
@@ -67,39 +61,71 @@ export function computeStatistics(
   };
 }
 
-export async function recomputeStatistics(user: SessionUser): Promise<void> {
+/**
+ * Every row of one of the producer's reads, page after page, in a stable
+ * order (creation time, then id) so that no row is skipped or counted twice
+ * between pages.
+ */
+function readAll<Row>(
+  client: SupabaseClient,
+  table: 'PrevisionSemence' | 'StockSemence',
+  columns: string,
+  producteurId: string,
+  mouvement: 'info' | 'destination' | null,
+  pageSize: number,
+): Promise<PageResult<Row>> {
+  return fetchAllPages<Row>((from, to) => {
+    let query = client.from(table).select(columns).eq('producteurId', producteurId);
+    if (mouvement) query = query.eq('mouvement', mouvement);
+    return query
+      .order('createdAt', { ascending: true })
+      .order('id', { ascending: true })
+      .range(from, to)
+      .returns<Row[]>();
+  }, pageSize);
+}
+
+/**
+ * Recomputes the producer's figures from the backend and caches them. All or
+ * nothing: a refused read leaves the cached figures as they were.
+ */
+export async function recomputeStatistics(user: SessionUser, pageSize: number = PAGE_SIZE): Promise<void> {
   try {
     log.start('Actualisation des statistiques depuis le serveur...');
     const client = createSupabaseClient();
 
-    const forecasts = await client
-      .from('PrevisionSemence')
-      .select('superficieEmblavee, productionPrevueKg')
-      .eq('producteurId', user.id);
+    const forecasts = await readAll<ForecastFigures>(
+      client,
+      'PrevisionSemence',
+      'superficieEmblavee, productionPrevueKg',
+      user.id,
+      null,
+      pageSize,
+    );
     if (forecasts.error) throw forecasts.error;
-    const harvests = await client
-      .from('StockSemence')
-      .select('quantiteEntreeKg, mouvement')
-      .eq('producteurId', user.id)
-      .eq('mouvement', 'info');
+    const harvests = await readAll<HarvestFigures>(
+      client,
+      'StockSemence',
+      'quantiteEntreeKg, mouvement',
+      user.id,
+      'info',
+      pageSize,
+    );
     if (harvests.error) throw harvests.error;
-    const outflows = await client
-      .from('StockSemence')
-      .select('quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg')
-      .eq('producteurId', user.id)
-      .eq('mouvement', 'destination');
+    const outflows = await readAll<OutflowFigures>(
+      client,
+      'StockSemence',
+      'quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg',
+      user.id,
+      'destination',
+      pageSize,
+    );
     if (outflows.error) throw outflows.error;
 
-    const snapshot = computeStatistics(
-      (forecasts.data ?? []) as ForecastFigures[],
-      (harvests.data ?? []) as HarvestFigures[],
-      (outflows.data ?? []) as OutflowFigures[],
-      new Date(),
-    );
+    const snapshot = computeStatistics(forecasts.data ?? [], harvests.data ?? [], outflows.data ?? [], new Date());
     cacheStatistics(user.id, snapshot);
     log.ok('Statistiques actualisées et mises en cache');
   } catch (error) {
     log.error('Erreur actualisation statistiques:', error);
   }
 }
-

@@ -1,0 +1,133 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { StoredNumber } from './figures';
+import { fetchAllPages, type PageResult } from './paging';
+import { createSupabaseClient } from './supabase';
+
+// The reads and the delete behind the four history lists: what the backend
+// holds for the signed-in producer, newest first.
+
+export interface VarieteName {
+  nomVariete: string | null;
+}
+
+export interface PrevisionHistoryRow {
+  id: string;
+  createdAt: string;
+  superficieEmblavee: StoredNumber;
+  productionPrevueKg: StoredNumber;
+  anneeCampagne: number | null;
+  ecosysteme: string | null;
+  categorieId: string | null;
+  periode: string | null;
+  dateRecolte: string | null;
+  varieteId: string | null;
+  VarieteSemence: VarieteName | null;
+}
+
+export interface RecolteHistoryRow {
+  id: string;
+  createdAt: string;
+  quantiteEntreeKg: StoredNumber;
+  tauxGermination: StoredNumber;
+  tauxPurete: StoredNumber;
+  tauxHumidite: StoredNumber;
+  dateTestGermination: string | null;
+  dateTestPurete: string | null;
+  dateTestHumidite: string | null;
+  etatSanitaire: string | null;
+  anneeCampagne: number | null;
+  varieteId: string | null;
+  categorieId: string | null;
+  VarieteSemence: VarieteName | null;
+}
+
+export interface SortieHistoryRow {
+  id: string;
+  createdAt: string;
+  quantiteProducteurKg: StoredNumber;
+  quantiteDistributeurKg: StoredNumber;
+  quantiteExporationKg: StoredNumber;
+  quantiteAutreKg: StoredNumber;
+  anneeCampagne?: number | null;
+}
+
+export type HistoryTable = 'PrevisionSemence' | 'StockSemence';
+
+export interface DeleteResult {
+  error: unknown;
+}
+
+/** What a filtered read offers here; every supabase-js filter builder has it. */
+interface ListQuery {
+  order(column: string, options: { ascending: boolean }): ListQuery;
+  range(from: number, to: number): PromiseLike<{ data: unknown; error: unknown }>;
+}
+
+/**
+ * Every row of a read, newest first, page after page in a fixed order (time,
+ * then id) so that no row is skipped or listed twice between pages.
+ */
+function newestFirst<Row>(read: (client: SupabaseClient) => ListQuery): Promise<PageResult<Row>> {
+  const client = createSupabaseClient();
+  return fetchAllPages<Row>(async (from, to) => {
+    const { data, error } = await read(client)
+      .order('createdAt', { ascending: false })
+      .order('id', { ascending: false })
+      .range(from, to);
+    // Rows as the select above them names them.
+    return { data: (data as Row[] | null) ?? null, error };
+  });
+}
+
+export function loadPrevisionHistory(producteurId: string): Promise<PageResult<PrevisionHistoryRow>> {
+  return newestFirst<PrevisionHistoryRow>((client) =>
+    client
+      .from('PrevisionSemence')
+      .select(
+        'id, createdAt, superficieEmblavee, productionPrevueKg, anneeCampagne, ecosysteme, categorieId, periode, dateRecolte, varieteId, VarieteSemence(nomVariete)',
+      )
+      .eq('producteurId', producteurId),
+  );
+}
+
+export function loadRecolteHistory(producteurId: string): Promise<PageResult<RecolteHistoryRow>> {
+  return newestFirst<RecolteHistoryRow>((client) =>
+    client
+      .from('StockSemence')
+      .select(
+        'id, createdAt, quantiteEntreeKg, tauxGermination, tauxPurete, tauxHumidite, dateTestGermination, dateTestPurete, dateTestHumidite, etatSanitaire, anneeCampagne, varieteId, categorieId, VarieteSemence(nomVariete)',
+      )
+      .eq('producteurId', producteurId)
+      .eq('mouvement', 'info'),
+  );
+}
+
+export function loadSortieHistory(producteurId: string): Promise<PageResult<SortieHistoryRow>> {
+  return newestFirst<SortieHistoryRow>((client) =>
+    client
+      .from('StockSemence')
+      .select(
+        'id, createdAt, quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg, anneeCampagne',
+      )
+      .eq('producteurId', producteurId)
+      .eq('mouvement', 'destination'),
+  );
+}
+
+/** The outflows of one lot, known by its production number. */
+export function loadLotSorties(producteurId: string, numeroProduction: string): Promise<PageResult<SortieHistoryRow>> {
+  return newestFirst<SortieHistoryRow>((client) =>
+    client
+      .from('StockSemence')
+      .select('id, createdAt, quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg')
+      .eq('producteurId', producteurId)
+      .eq('mouvement', 'destination')
+      .eq('numeroProduction', numeroProduction),
+  );
+}
+
+/** Deletes one backend row by its id; nothing on the device changes. */
+export async function deleteHistoryRow(table: HistoryTable, id: string): Promise<DeleteResult> {
+  const { error } = await createSupabaseClient().from(table).delete().eq('id', id);
+  return { error };
+}
