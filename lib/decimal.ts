@@ -1,9 +1,9 @@
 // Quantities and amounts are read, summed and compared in decimal, exactly as
 // typed: 0.1 + 0.2 is 0.3 here. A JS number is made only at the edge, when a
 // record is written, and only from a value that a double holds exactly enough.
-import Big from 'big.js';
+import BigDecimal from 'big.js';
 
-export type Decimal = Big;
+export type Decimal = BigDecimal;
 
 /** Shown under a number field whose text is not a plain decimal number. */
 export const NOT_A_NUMBER_MESSAGE = 'Veuillez saisir un nombre (chiffres et point décimal, ex. 12.5)';
@@ -24,7 +24,7 @@ const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 // Blanks around are ignored, the way the producer's keyboard leaves them.
 const BLANKS = /^[\s\u00a0\u202f]+|[\s\u00a0\u202f]+$/g;
 
-export const ZERO: Decimal = new Big(0);
+export const ZERO: Decimal = new BigDecimal(0);
 
 function significantDigits(value: Decimal): number {
   // big.js keeps the digits without leading or trailing zeros.
@@ -39,7 +39,7 @@ export function readDecimal(text: string | number | null | undefined): DecimalRe
   if (!PLAIN_DECIMAL.test(trimmed)) return { ok: false, reason: 'notANumber', message: NOT_A_NUMBER_MESSAGE };
   // big.js refuses "+3" and "5.", which a keyboard happily leaves.
   const unsigned = trimmed.startsWith('+') ? trimmed.slice(1) : trimmed;
-  const value = new Big(unsigned.endsWith('.') ? unsigned.slice(0, -1) : unsigned);
+  const value = new BigDecimal(unsigned.endsWith('.') ? unsigned.slice(0, -1) : unsigned);
   if (significantDigits(value) > MAX_SIGNIFICANT_DIGITS) {
     return { ok: false, reason: 'tooManyDigits', message: TOO_MANY_DIGITS_MESSAGE };
   }
@@ -49,7 +49,7 @@ export function readDecimal(text: string | number | null | undefined): DecimalRe
 function fromNumber(value: number): DecimalReading {
   if (!Number.isFinite(value)) return { ok: false, reason: 'notANumber', message: NOT_A_NUMBER_MESSAGE };
   // String(0.1) is "0.1": the shortest text that reads back as the same double.
-  return { ok: true, value: new Big(value) };
+  return { ok: true, value: new BigDecimal(value) };
 }
 
 /**
@@ -58,7 +58,7 @@ function fromNumber(value: number): DecimalReading {
  */
 export function decimalFromStored(value: number | string | null | undefined): Decimal | null {
   if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? new Big(value) : null;
+  if (typeof value === 'number') return Number.isFinite(value) ? new BigDecimal(value) : null;
   const reading = readDecimal(value);
   return reading.ok && value.trim() !== '' ? reading.value : null;
 }

@@ -1,0 +1,11 @@
+export { LabeledInput, type KeyboardKind, type LabeledInputProps } from './LabeledInput';
+export { DatePickerInput, type DatePickerInputProps } from './DatePickerInput';
+export { FieldMessage } from './FieldMessage';
+export { ChoiceList, type ChoiceOption, type ChoiceListProps } from './ChoiceList';
+export { HiddenFailures } from './HiddenFailures';
+export { useEntryForm, type EntryForm, type BoundField } from './useEntryForm';
+export * from './formEngine';
+export { toCalendarDate, fromCalendarDate, isCalendarDateOrEmpty, DATE_PLACEHOLDER } from './calendarDate';
+export { ERROR_RED } from './formColors';
+export { BusyButton } from '../auth/BusyButton';
+export { useBusyAction, type BusyAction } from '../auth/useBusyAction';
