@@ -1,0 +1,169 @@
+// What each harvest lot has left, as pure functions of the lots and the
+// outflows. Outflows are tied to a lot by its production number, and every
+// outflow counts once: an outflow this device saved and the backend also
+// holds (a push whose answer was lost, an outflow pushed since the last
+// reload) is one outflow, not two. Sums and comparisons are exact decimals.
+import { decimalFromStored, sum, ZERO, type Decimal } from '../lib/decimal';
+import { formatShortDate, formatWholeNumber, MISSING } from '../lib/format';
+
+export type Unit = 'hectare' | 'kg';
+
+/** Cassava is counted in hectares of cuttings; the variety name alone tells. */
+export function unitOf(variete: string | null | undefined): Unit {
+  return (variete ?? '').toLowerCase().includes('manioc') ? 'hectare' : 'kg';
+}
+
+type Quantity = number | string | null | undefined;
+
+export interface OutflowQuantities {
+  quantiteProducteurKg?: Quantity;
+  quantiteDistributeurKg?: Quantity;
+  quantiteExporationKg?: Quantity;
+  quantiteAutreKg?: Quantity;
+}
+
+/** An outflow as the backend holds it. */
+export interface BackendOutflow extends OutflowQuantities {
+  id: string;
+  numeroProduction: string | null | undefined;
+}
+
+/** An outflow saved on this device; `synced` 1 once the backend accepted it. */
+export interface DeviceOutflow extends BackendOutflow {
+  synced: 0 | 1;
+}
+
+/** A cached backend outflow; `onBackend` 0 marks one this device pushed and that was deleted online. */
+export interface CachedOutflow extends BackendOutflow {
+  onBackend: 0 | 1;
+}
+
+/** One outflow as it counts against its lot. */
+export interface CountedOutflow {
+  numeroProduction: string | null | undefined;
+  total: Decimal;
+  /** Saved on this device and not sent yet. */
+  pending: boolean;
+}
+
+const quantity = (value: Quantity): Decimal => decimalFromStored(value) ?? ZERO;
+
+/** The four destinations together; a missing quantity counts 0. */
+export function outflowTotal(outflow: OutflowQuantities): Decimal {
+  return sum([
+    quantity(outflow.quantiteProducteurKg),
+    quantity(outflow.quantiteDistributeurKg),
+    quantity(outflow.quantiteExporationKg),
+    quantity(outflow.quantiteAutreKg),
+  ]);
+}
+
+const counted = (outflow: BackendOutflow, pending: boolean): CountedOutflow => ({
+  numeroProduction: outflow.numeroProduction,
+  total: outflowTotal(outflow),
+  pending,
+});
+
+/**
+ * Online: what the backend holds, plus this device's outflows still waiting
+ * to be sent that the backend does not hold yet. A pushed local row missing
+ * from the backend was deleted there and no longer counts.
+ */
+export function countOnline(backend: readonly BackendOutflow[], device: readonly DeviceOutflow[]): CountedOutflow[] {
+  const onBackend = new Set(backend.map((outflow) => outflow.id));
+  return [
+    ...backend.map((outflow) => counted(outflow, false)),
+    ...device.filter((outflow) => outflow.synced === 0 && !onBackend.has(outflow.id)).map((outflow) => counted(outflow, true)),
+  ];
+}
+
+/**
+ * Offline: the backend's outflows as of the last reload, plus this device's
+ * outflows the backend did not have then (still pending, or pushed since).
+ * A local row the cache knows of counts through the cache, or not at all when
+ * the cache marks it deleted online.
+ */
+export function countOffline(cached: readonly CachedOutflow[], device: readonly DeviceOutflow[]): CountedOutflow[] {
+  const known = new Set(cached.map((outflow) => outflow.id));
+  return [
+    ...cached.filter((outflow) => outflow.onBackend === 1).map((outflow) => counted(outflow, false)),
+    ...device.filter((outflow) => !known.has(outflow.id)).map((outflow) => counted(outflow, outflow.synced === 0)),
+  ];
+}
+
+export interface OutflowTotals {
+  total: Decimal;
+  /** The part of `total` not sent yet. */
+  pending: Decimal;
+}
+
+/** Totals per production number, in one pass; outflows without a number count against no lot. */
+export function totalsByProduction(outflows: readonly CountedOutflow[]): Map<string, OutflowTotals> {
+  const totals = new Map<string, OutflowTotals>();
+  for (const { numeroProduction, total, pending } of outflows) {
+    if (numeroProduction === null || numeroProduction === undefined || numeroProduction === '') continue;
+    const entry = totals.get(numeroProduction) ?? { total: ZERO, pending: ZERO };
+    totals.set(numeroProduction, {
+      total: entry.total.plus(total),
+      pending: pending ? entry.pending.plus(total) : entry.pending,
+    });
+  }
+  return totals;
+}
+
+/** A harvest lot as either source gives it. */
+export interface HarvestLot {
+  id: string;
+  numeroProduction: string | null | undefined;
+  createdAt: string;
+  varieteNom: string | null | undefined;
+  quantiteEntreeKg: Quantity;
+}
+
+export interface LotBalance {
+  id: string;
+  numeroProduction: string;
+  /** The lot's creation, as a French short date. */
+  date: string;
+  /** "N/A" when the lot has no variety name. */
+  variete: string;
+  quantiteInitiale: Decimal;
+  totalSorti: Decimal;
+  /** May be negative. */
+  soldeRestant: Decimal;
+  /** The part of `totalSorti` saved on this device and not sent yet. */
+  enAttente: Decimal;
+  unite: Unit;
+}
+
+/** One balance per lot, in the lots' order; every lot with a number is charged that number's full total. */
+export function lotBalances(lots: readonly HarvestLot[], totals: ReadonlyMap<string, OutflowTotals>): LotBalance[] {
+  return lots.map((lot) => {
+    const numeroProduction = lot.numeroProduction ?? '';
+    const variete = lot.varieteNom && lot.varieteNom !== '' ? lot.varieteNom : MISSING;
+    const quantiteInitiale = quantity(lot.quantiteEntreeKg);
+    const out = totals.get(numeroProduction) ?? { total: ZERO, pending: ZERO };
+    return {
+      id: lot.id,
+      numeroProduction,
+      date: formatShortDate(lot.createdAt),
+      variete,
+      quantiteInitiale,
+      totalSorti: out.total,
+      soldeRestant: quantiteInitiale.minus(out.total),
+      enAttente: out.pending,
+      unite: unitOf(variete),
+    };
+  });
+}
+
+/** Rounded (halves up), French grouping, then the unit: "1 250 kg". */
+export function formatQuantity(value: Decimal, unit: Unit): string {
+  return `${formatWholeNumber(Number(value.toString()))} ${unit}`;
+}
+
+/** The card's line about outflows not sent yet; null when there are none. */
+export function pendingLine(balance: Pick<LotBalance, 'enAttente' | 'unite'>): string | null {
+  if (balance.enAttente.eq(0)) return null;
+  return `dont ${formatQuantity(balance.enAttente, balance.unite)} en attente d'envoi`;
+}
