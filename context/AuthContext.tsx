@@ -13,6 +13,8 @@ import {
 } from '../services/accountService';
 import { log } from '../lib/logger';
 import { forgetProducerCaches } from '../services/cacheReload';
+import { openedAddress } from '../components/openedAddress';
+import { routeAfterRestore } from '../components/routeAfterRestore';
 
 export interface AuthContextValue {
   user: SessionUser | null;
@@ -57,7 +59,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         const stored = await getCurrentUser();
         log.plain('Current user:', stored ? 'Found' : 'Not found');
         setUser(stored);
-        router.replace(stored ? '/(tabs)' : '/(auth)/login');
+        // A reload or a typed address keeps its screen when it suits the session.
+        const destination = routeAfterRestore(openedAddress(), stored !== null);
+        if (destination) router.replace(destination);
       } catch (error) {
         log.plainError('Error loading session:', error);
       } finally {
