@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
-
-export default function PrevisionSemencesScreen() {
-  return <PlaceholderScreen title="Prévision Semences" />;
-}
+export { PrevisionSemencesScreen as default } from '../components/entry/PrevisionSemencesScreen';

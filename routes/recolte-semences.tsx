@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
-
-export default function RecolteSemencesScreen() {
-  return <PlaceholderScreen title="Récolte Semences" />;
-}
+export { RecolteSemencesScreen as default } from '../components/entry/RecolteSemencesScreen';

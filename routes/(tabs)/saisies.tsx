@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../components/PlaceholderScreen';
-
-export default function SaisiesScreen() {
-  return <PlaceholderScreen title="Saisie de votre activité" />;
-}
+export { SaisiesScreen as default } from '../../components/entry/SaisiesScreen';

@@ -1,0 +1,76 @@
+import { useState } from 'react';
+import { useSync } from '../../context/SyncContext';
+import { log } from '../../lib/logger';
+import { insertOnce, type EntryTable } from '../../services/onlineInsert';
+import { showAlert } from '../alert';
+import { useBusyAction } from '../auth/useBusyAction';
+import type { FormValues, ReadValues } from '../forms/formEngine';
+import type { EntryForm } from '../forms/useEntryForm';
+
+export interface EntrySaveConfig<V extends FormValues, N extends keyof V & string> {
+  form: EntryForm<V, N>;
+  /** Hands the entry to the offline store. */
+  saveOffline: (read: ReadValues<V, N>, now: Date) => void;
+  /** The backend row under the form's retry-safe id. */
+  onlineRow: (read: ReadValues<V, N>, id: string, now: Date) => { id: string };
+  table: EntryTable;
+  /** The forecast and the harvest log their online path with different signs. */
+  logOnline: (message: string) => void;
+  failureText: string;
+}
+
+export interface EntrySave {
+  saving: boolean;
+  saved: boolean;
+  savedOffline: boolean;
+  /** The save button. */
+  press: () => void;
+  /** "Nouvelle …": the form again, already reset. */
+  newEntry: () => void;
+}
+
+/** The save of an entry form: online to the backend, offline to the pending queue. */
+export function useEntrySave<V extends FormValues, N extends keyof V & string>(config: EntrySaveConfig<V, N>): EntrySave {
+  const { isOnline, refreshPendingCount } = useSync();
+  const busy = useBusyAction();
+  const [saved, setSaved] = useState(false);
+  const [savedOffline, setSavedOffline] = useState(false);
+  const { form, saveOffline, onlineRow, table, logOnline, failureText } = config;
+
+  const save = async (read: ReadValues<V, N>) => {
+    setSavedOffline(false);
+    try {
+      const now = new Date();
+      if (!isOnline) {
+        log.offline('Mode hors-ligne: sauvegarde locale');
+        saveOffline(read, now);
+        await refreshPendingCount();
+        setSavedOffline(true);
+        setSaved(true);
+        form.reset();
+        return;
+      }
+      logOnline('Mode en ligne: envoi à Supabase');
+      const row = onlineRow(read, form.saveId(), now);
+      const { error } = await insertOnce(table, row);
+      if (error) throw error;
+      setSaved(true);
+      form.reset();
+    } catch (error) {
+      log.plainError('Erreur soumission:', error);
+      showAlert('Erreur', failureText);
+    }
+  };
+
+  return {
+    saving: busy.busy,
+    saved,
+    savedOffline,
+    // One save at a time, the validation included: a second quick press is dropped.
+    press: () => void busy.run(() => form.submit(save)),
+    newEntry: () => {
+      setSaved(false);
+      setSavedOffline(false);
+    },
+  };
+}

@@ -1,0 +1,106 @@
+// The reference lists of the forecast and harvest forms: from the backend
+// online (the varieties are then cached), from the cache offline.
+import { cacheVarietes, getCachedSpeculations, getCachedVarietes } from '../database';
+import { log } from '../lib/logger';
+import type { SessionUser } from './accountService';
+import { fetchAllPages } from './paging';
+import { createSupabaseClient } from './supabase';
+
+export interface VarietyRecord {
+  id: string;
+  nomVariete: string | null;
+  speculation: string | null;
+  /** Online only, as received. */
+  typeVariete?: string | null;
+}
+
+export interface ProducerRecord {
+  id: string;
+  nomPrenom: string | null;
+  structure: string | null;
+}
+
+export interface ReferenceData {
+  varietes: VarietyRecord[];
+  speculations: string[];
+  /** Loaded for an administrator, held, not offered by any control yet. */
+  producteurs: ProducerRecord[];
+}
+
+export type ReferenceFailure = 'cacheVide' | 'erreur';
+
+export interface ReferenceLoad {
+  data: ReferenceData;
+  failure: ReferenceFailure | null;
+  error?: unknown;
+}
+
+/** Distinct non-empty crops, by character code (not by locale). */
+export function cropsOf(varietes: readonly VarietyRecord[]): string[] {
+  const crops = new Set<string>();
+  for (const variete of varietes) if (variete.speculation) crops.add(variete.speculation);
+  return [...crops].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+function fromCache(): ReferenceLoad {
+  log.offline('Mode hors-ligne: chargement depuis le cache');
+  const cached = getCachedVarietes();
+  if (cached.length === 0) return { data: { varietes: [], speculations: [], producteurs: [] }, failure: 'cacheVide' };
+  return {
+    data: {
+      varietes: cached.map((item) => ({ id: item.id, nomVariete: item.nom, speculation: item.speculation ?? '' })),
+      speculations: getCachedSpeculations().map((item) => item.nom),
+      producteurs: [],
+    },
+    failure: null,
+  };
+}
+
+async function fromBackend(user: SessionUser | null): Promise<ReferenceLoad> {
+  log.online('Mode en ligne: chargement depuis Supabase');
+  const data: ReferenceData = { varietes: [], speculations: [], producteurs: [] };
+  try {
+    const client = createSupabaseClient();
+    // A stable order, so that pages past the backend's row cap neither skip nor repeat a row.
+    const varietes = await fetchAllPages<VarietyRecord>((from, to) =>
+      client.from('VarieteSemence').select('id, nomVariete, typeVariete, speculation').order('id').range(from, to),
+    );
+    if (varietes.error) throw varietes.error;
+    data.varietes = varietes.data ?? [];
+    data.speculations = cropsOf(data.varietes);
+    if (data.varietes.length > 0) {
+      cacheVarietes(
+        data.varietes.map((row) => ({
+          id: row.id,
+          nom: row.nomVariete ?? '',
+          description: row.typeVariete ?? null,
+          speculation: row.speculation,
+        })),
+      );
+    }
+    if (user?.typeUtilisateur === 'administrateur') {
+      const producteurs = await fetchAllPages<ProducerRecord>((from, to) =>
+        client.from('User').select('id, nomPrenom, structure').order('id').range(from, to),
+      );
+      if (producteurs.error) throw producteurs.error;
+      data.producteurs = producteurs.data ?? [];
+    }
+    log.ok('Données chargées et mises en cache');
+    return { data, failure: null };
+  } catch (error) {
+    // Lists filled before the failure stay filled.
+    return { data, failure: 'erreur', error };
+  }
+}
+
+/** Never fails: a failure is in the result, with whatever was loaded before it. */
+export async function loadReferenceData(isOnline: boolean, user: SessionUser | null): Promise<ReferenceLoad> {
+  if (!isOnline) {
+    try {
+      return fromCache();
+    } catch (error) {
+      return { data: { varietes: [], speculations: [], producteurs: [] }, failure: 'erreur', error };
+    }
+  }
+  return fromBackend(user);
+}
