@@ -10,6 +10,7 @@ import {
   MIGRATIONS,
   type Migration,
 } from './schema';
+import { configureConnection } from './connection';
 
 // One handle for the life of the process; it is never closed.
 let handle: SQLiteDatabase | null = null;
@@ -18,7 +19,10 @@ let pendingInitialisation: Promise<void> | null = null;
 
 /** The database handle, opened on the first call. */
 export function openDatabase(): SQLiteDatabase {
-  if (!handle) handle = SQLite.openDatabaseSync(DATABASE_NAME);
+  if (!handle) {
+    handle = SQLite.openDatabaseSync(DATABASE_NAME);
+    configureConnection(handle);
+  }
   return handle;
 }
 
@@ -34,6 +38,7 @@ async function openDatabaseForInit(): Promise<SQLiteDatabase> {
     return handle;
   }
   handle = opened;
+  configureConnection(handle);
   return handle;
 }
 

@@ -131,6 +131,9 @@ export class AdapterDatabase {
     this.databasePath = databasePath;
     this.options = options;
     this.driver = guard(() => new Database(databasePath));
+    // better-sqlite3 compiles in defaults of its own; the phone's SQLite keeps
+    // SQLite's. The app sets its journal and sync levels itself on open.
+    guard(() => this.driver.exec('PRAGMA foreign_keys = OFF; PRAGMA cache_size = -2000;'));
   }
 
   execSync(source: string): void {

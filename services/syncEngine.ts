@@ -2,6 +2,7 @@
 // first: forecasts, then harvest lots, then outflows.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import {
+  openDatabase,
   getPendingPrevisions,
   getPendingRecoltes,
   getPendingSorties,
@@ -15,6 +16,7 @@ import {
   type LocalRecolte,
   type LocalSortie,
 } from '../database';
+import { withoutDiskWait } from '../database/connection';
 import { log } from '../lib/logger';
 import { createSupabaseClient } from './supabase';
 
@@ -302,7 +304,9 @@ async function pushEntries<Entry extends { id: string }>(
       // key forever. Any other refusal still comes back as an error.
       const { error } = await client.from(kind.table).upsert(row, { onConflict: 'id', ignoreDuplicates: true });
       if (error) throw error;
-      kind.markSynced(entry.id);
+      // The mark need not wait for the disk: lost in a power cut, it only
+      // makes the next run send the entry again, which the backend ignores.
+      withoutDiskWait(openDatabase(), () => kind.markSynced(entry.id));
       run.synced += 1;
       log.ok(`${kind.syncedLine} ${entry.id}`);
     } catch (error) {

@@ -1,0 +1,64 @@
+// Entries as the forms save them, one producer's worth.
+import crypto from 'crypto';
+import type { LocalPrevisionInput, LocalRecolteInput, LocalSortieInput } from '../database';
+
+export const PRODUCER = {
+  id: crypto.randomUUID(),
+  nomPrenom: 'Awa Diop',
+  telephone: '+221770000000',
+  quartier: 'Médina',
+};
+// Seeded ids of the stand-in.
+export const VARIETY_ID = 'c0000000-0000-4000-8000-000000000001';
+
+const identity = {
+  producteurId: PRODUCER.id,
+  nomProducteur: PRODUCER.nomPrenom,
+  telephoneProducteur: PRODUCER.telephone,
+  adresseProducteur: PRODUCER.quartier,
+};
+
+export function forecast(index: number): LocalPrevisionInput {
+  return {
+    ...identity,
+    anneeCampagne: 2026,
+    superficieEmblavee: 1.5 + (index % 7),
+    productionPrevueKg: 1200 + index,
+    ecosysteme: 'pluvial',
+    periode: 'hivernage',
+    varieteId: VARIETY_ID,
+    categorieId: 'base',
+    typeFinancement: 'financementMixte',
+    montantAutoFinancement: 150000,
+    montantBanque1: 50000,
+    montantBanque2: 0,
+    dateRecolte: '2026-11-15',
+  };
+}
+
+export function harvest(index: number): LocalRecolteInput {
+  return {
+    ...identity,
+    mouvement: 'info',
+    anneeCampagne: 2026,
+    quantiteEntreeKg: 800 + index,
+    prixVente: 450,
+    varieteId: VARIETY_ID,
+    categorieId: 'commercial',
+    tauxGermination: 92,
+    dateTestGermination: '2026-10-01',
+    tauxPurete: 98,
+    numeroProduction: `SN-2026-${String(index).padStart(5, '0')}`,
+  };
+}
+
+export function outflow(index: number): LocalSortieInput {
+  return {
+    ...identity,
+    mouvement: 'destination',
+    numeroProduction: `SN-2026-${String(index % 500).padStart(5, '0')}`,
+    quantiteProducteurKg: 25,
+    quantiteDistributeurKg: 10 + (index % 3),
+    quantiteAutreKg: 0,
+  };
+}
