@@ -1,5 +1,11 @@
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import { Stack } from 'expo-router';
+import { SynchronisationScreen as Screen } from '../components/sync/SynchronisationScreen';
 
 export default function SynchronisationScreen() {
-  return <PlaceholderScreen title="Synchronisation" setsHeaderTitle />;
+  return (
+    <>
+      <Stack.Screen options={{ title: 'Synchronisation' }} />
+      <Screen />
+    </>
+  );
 }

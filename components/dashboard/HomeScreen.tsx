@@ -1,0 +1,193 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, type Href } from 'expo-router';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { Colors } from '../Colors';
+import { ENTRY_ICONS, type IconName } from '../entryKinds';
+import { useDashboard, type DashboardFigures } from './useDashboard';
+
+const LOGO: ImageSourcePropType = require('../../assets/icon.png');
+
+/** The width from which the tiles run three to a row, as the tab bar widens. */
+export const WIDE = 768;
+
+type FigureKey = 'superficieTotale' | 'productionPrevue' | 'stockRestant' | 'recolteTotale' | 'sortieTotale' | 'stockDisponible';
+
+const TILES: { key: FigureKey; unit: string; label: string; icon: IconName }[] = [
+  { key: 'superficieTotale', unit: ' ha', label: 'Superficie emblavée', icon: 'map-outline' },
+  { key: 'productionPrevue', unit: ' kg', label: 'Production prévue', icon: 'trending-up-outline' },
+  { key: 'stockRestant', unit: ' kg', label: 'Stock année dernière', icon: 'archive-outline' },
+  { key: 'recolteTotale', unit: ' kg', label: 'Récolte totale', icon: 'basket-outline' },
+  { key: 'sortieTotale', unit: ' kg', label: 'Sortie totale', icon: 'arrow-redo-outline' },
+  { key: 'stockDisponible', unit: ' kg', label: 'Stock disponible', icon: 'cube-outline' },
+];
+
+const ENTRIES: { title: string; count: (figures: DashboardFigures) => number; route: Href; icon: IconName; id: string }[] = [
+  { id: 'prevision', title: 'Prévision de semences', count: (f) => f.countPrevisions, route: '/historique-previsions', icon: ENTRY_ICONS.prevision },
+  { id: 'recolte', title: 'Récolte de semences', count: (f) => f.countRecoltes, route: '/historique-recoltes', icon: ENTRY_ICONS.recolte },
+  { id: 'sortie', title: 'Sortie de semences', count: (f) => f.countSorties, route: '/historique-sorties', icon: ENTRY_ICONS.sortie },
+];
+
+function Tile({ value, unit, label, icon, width, id }: { value: string; unit: string; label: string; icon: IconName; width: `${number}%`; id: string }) {
+  return (
+    <View style={[styles.tile, { width }]} testID={`stat-${id}`}>
+      <Ionicons name={icon} size={26} color={Colors.vert} />
+      <Text style={styles.tileValue} testID="stat-value">{`${value}${unit}`}</Text>
+      <Text style={styles.tileLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function LinkRow({ title, count, icon, onPress, id }: { title: string; count: number; icon: IconName; onPress: () => void; id: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={`row-${id}`}
+      style={({ pressed }) => [styles.linkRow, pressed && styles.pressed]}
+    >
+      <View style={styles.linkIcon}>
+        <Ionicons name={icon} size={22} color={Colors.vert} />
+      </View>
+      <Text style={styles.linkTitle}>{title}</Text>
+      <View style={styles.badge}>
+        <Text style={styles.badgeText} testID={`badge-${id}`}>
+          {count}
+        </Text>
+      </View>
+      <Ionicons name="chevron-forward" size={20} color={Colors.gris} />
+    </Pressable>
+  );
+}
+
+export function HomeScreen() {
+  const { loading, refreshing, figures, pendingCount, onRefresh } = useDashboard();
+  const { width } = useWindowDimensions();
+  const tileWidth = width >= WIDE ? '31.5%' : '48%';
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void onRefresh()}
+          title="Actualisation..."
+          colors={[Colors.vert]}
+          tintColor={Colors.vert}
+        />
+      }
+      testID="home-scroll"
+    >
+      <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Pelunor" />
+      {loading ? (
+        <View style={styles.loading} testID="home-loading">
+          <ActivityIndicator size="large" color={Colors.vert} />
+          <Text style={styles.loadingText}>Chargement des statistiques...</Text>
+        </View>
+      ) : (
+        <>
+          <Text style={styles.sectionTitle}>Mes statistiques</Text>
+          {figures.lastUpdateTime !== '' ? (
+            <Text style={styles.updated} testID="last-update">
+              {figures.lastUpdateTime}
+            </Text>
+          ) : null}
+          <View style={styles.tiles}>
+            {TILES.map((tile) => (
+              <Tile key={tile.key} id={tile.key} value={figures[tile.key]} unit={tile.unit} label={tile.label} icon={tile.icon} width={tileWidth} />
+            ))}
+          </View>
+
+          <Text style={styles.sectionTitle}>Mes saisies</Text>
+          <View style={styles.card}>
+            {ENTRIES.map((entry) => (
+              <LinkRow
+                key={entry.id}
+                id={entry.id}
+                title={entry.title}
+                count={entry.count(figures)}
+                icon={entry.icon}
+                onPress={() => router.push(entry.route)}
+              />
+            ))}
+          </View>
+
+          <View style={[styles.card, styles.lastCard]}>
+            <LinkRow
+              id="pending"
+              title="Données à envoyer"
+              count={pendingCount}
+              icon="cloud-upload-outline"
+              onPress={() => router.push('/synchronisation')}
+            />
+          </View>
+        </>
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  // Room at the bottom for the raised "Saisie" button of the tab bar.
+  content: { padding: 16, paddingBottom: 80, width: '100%', maxWidth: 960, alignSelf: 'center' },
+  logo: { width: 96, height: 96, alignSelf: 'center', marginBottom: 8 },
+  loading: { alignItems: 'center', paddingVertical: 48 },
+  loadingText: { marginTop: 12, fontSize: 16, color: Colors.gris },
+  sectionTitle: { fontSize: 19, fontWeight: 'bold', color: Colors.black, marginTop: 12, marginBottom: 4 },
+  updated: { fontSize: 13, color: Colors.gris, marginBottom: 4 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', marginTop: 8 },
+  tile: {
+    backgroundColor: Colors.white,
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 12,
+    alignItems: 'flex-start',
+    borderLeftWidth: 4,
+    borderLeftColor: Colors.vert,
+  },
+  tileValue: { fontSize: 20, fontWeight: 'bold', color: Colors.black, marginTop: 8 },
+  tileLabel: { fontSize: 13, color: Colors.gris, marginTop: 2 },
+  card: { backgroundColor: Colors.white, borderRadius: 12, paddingHorizontal: 12, marginTop: 8 },
+  lastCard: { marginTop: 16 },
+  linkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e0e0e0',
+  },
+  pressed: { opacity: 0.7 },
+  linkIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: Colors.vertClair,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  linkTitle: { flex: 1, fontSize: 16, color: Colors.black },
+  badge: {
+    minWidth: 28,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 14,
+    backgroundColor: Colors.vert,
+    alignItems: 'center',
+    marginRight: 8,
+  },
+  badgeText: { color: Colors.white, fontWeight: 'bold', fontSize: 14 },
+});

@@ -1,0 +1,279 @@
+// The online history list, once, through the outflow screens: real contexts,
+// real SQLite, the backend stand-in over HTTP. Faked: the network monitor and
+// the alert module (whose buttons the tests press).
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { randomUUID } from 'crypto';
+import { renderWithProviders } from '../../../jest/renderWithProviders';
+import { backendClient, resetBackend, withBackendUnreachable } from '../../../jest/testBackend';
+import type { SessionUser } from '../../../services/accountService';
+import { showAlert, type AlertButton } from '../../alert';
+import { HistoriqueSortiesScreen, LotSortiesScreen } from '../HistoryScreens';
+
+jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn(), back: jest.fn() } }));
+jest.mock('../../alert', () => ({ showAlert: jest.fn() }));
+
+const alert = jest.mocked(showAlert);
+const NOT_LOADED_OFFLINE = 'Vous êtes actuellement hors ligne.\nConnectez-vous à internet pour voir vos sorties déjà saisies.';
+
+let listeners: ((state: NetInfoState) => void)[] = [];
+const networkState = (online: boolean) =>
+  ({ type: online ? 'wifi' : 'none', isConnected: online, isInternetReachable: online, details: null }) as NetInfoState;
+
+/** The network as the monitor reports it from the first subscription on. */
+function startNetwork(online: boolean) {
+  jest.mocked(NetInfo.fetch).mockResolvedValue(networkState(online));
+  jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
+    listeners.push(listener);
+    listener(networkState(online));
+    return () => {
+      listeners = listeners.filter((other) => other !== listener);
+    };
+  });
+}
+
+function setOnline(online: boolean) {
+  jest.mocked(NetInfo.fetch).mockResolvedValue(networkState(online));
+  act(() => listeners.forEach((listener) => listener(networkState(online))));
+}
+
+function producer(): SessionUser {
+  const id = randomUUID();
+  return {
+    id,
+    email: `p.${id.slice(0, 8)}@exemple.sn`,
+    nomUtilisateur: null,
+    nomPrenom: 'Ousmane Ba',
+    telephone: '+221 77 555 44 33',
+    quartier: 'Thiès Nord',
+    regionId: null,
+    structure: null,
+    typeUtilisateur: 'producteur',
+    createdAt: '2024-01-01T00:00:00.000Z',
+    updatedAt: '2024-01-01T00:00:00.000Z',
+  } as SessionUser;
+}
+
+type Quantities = [number | null, number | null, number | null, number | null];
+
+async function addOutflows(
+  user: SessionUser,
+  outflows: { numeroProduction: string; quantities: Quantities; createdAt: string }[],
+): Promise<string[]> {
+  const rows = outflows.map(({ numeroProduction, quantities, createdAt }) => ({
+    id: randomUUID(),
+    producteurId: user.id,
+    mouvement: 'destination',
+    numeroProduction,
+    quantiteProducteurKg: quantities[0],
+    quantiteDistributeurKg: quantities[1],
+    quantiteExporationKg: quantities[2],
+    quantiteAutreKg: quantities[3],
+    createdAt,
+  }));
+  const { error } = await backendClient().from('StockSemence').insert(rows);
+  if (error) throw new Error(error.message);
+  return rows.map((row) => row.id);
+}
+
+/** Every request the app sends, seen on its way out (and then sent as it is). */
+let requests: { method: string; url: URL }[] = [];
+// The reads of "Mes sorties" (the only select that asks for these three columns together).
+const historyReads = () =>
+  requests.filter(({ method, url }) => {
+    const select = url.searchParams.get('select') ?? '';
+    return method === 'GET' && ['createdAt', 'quantiteAutreKg', 'anneeCampagne'].every((column) => select.includes(column));
+  });
+
+let errors: string[] = [];
+
+beforeAll(() => resetBackend());
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  listeners = [];
+  requests = [];
+  errors = [];
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    requests.push({ method: init?.method ?? 'GET', url });
+    return realFetch(input, init);
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    errors.push(args.map(String).join(' '));
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const cards = () => screen.queryAllByTestId('history-card');
+const totals = () => cards().map((card) => within(card).getAllByTestId('history-lead')[0]).map((lead) => within(lead).getAllByText(/kg$/)[0].props.children);
+
+const pressDelete = (index: number) => fireEvent.press(within(cards()[index]).getByTestId('history-delete'));
+
+/** The last alert's button of that text, pressed. */
+function press(text: string) {
+  const buttons = (alert.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
+  const button = buttons.find((candidate) => candidate.text === text);
+  if (!button) throw new Error(`no button "${text}" in the last alert`);
+  act(() => button.onPress?.());
+}
+
+describe('the online history list', () => {
+  it('offline: the panel and no request; back online without a load yet: loads', async () => {
+    const user = producer();
+    await addOutflows(user, [{ numeroProduction: 'RIZ-1', quantities: [100, 0, 0, 0], createdAt: '2024-10-01T08:00:00.000Z' }]);
+    startNetwork(false);
+    requests = [];
+    await renderWithProviders(<HistoriqueSortiesScreen />, { user });
+
+    expect(await screen.findByText('Mode hors ligne')).toBeOnTheScreen();
+    expect(screen.getByText(NOT_LOADED_OFFLINE)).toBeOnTheScreen();
+    expect(requests).toEqual([]);
+
+    // Not "Aucune sortie enregistrée": his outflows were never asked for.
+    setOnline(true);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.queryByText('Aucune sortie enregistrée')).toBeNull();
+    expect(historyReads()).toHaveLength(1);
+  });
+
+  it('a producer without outflows: the empty state', async () => {
+    startNetwork(true);
+    await renderWithProviders(<HistoriqueSortiesScreen />, { user: producer() });
+    expect(await screen.findByText('Aucune sortie enregistrée')).toBeOnTheScreen();
+    expect(screen.getByText("Enregistrez votre première sortie depuis l'onglet Saisie")).toBeOnTheScreen();
+  });
+
+  it("lists his own outflows newest first, never another producer's", async () => {
+    const user = producer();
+    await addOutflows(user, [
+      { numeroProduction: 'RIZ-1', quantities: [100, 0, 0, 0], createdAt: '2024-10-01T08:00:00.000Z' },
+      { numeroProduction: 'MAIS-2', quantities: [0, 0.4, null, 0.4], createdAt: '2024-10-03T08:00:00.000Z' },
+    ]);
+    await addOutflows(producer(), [{ numeroProduction: 'RIZ-1', quantities: [999, 0, 0, 0], createdAt: '2024-10-02T08:00:00.000Z' }]);
+    startNetwork(true);
+    await renderWithProviders(<HistoriqueSortiesScreen />, { user });
+
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(totals()).toEqual(['1 kg', '100 kg']);
+    expect(within(cards()[0]).getByText('03/10/2024')).toBeOnTheScreen();
+  });
+
+  it('once loaded, neither going offline nor coming back reloads; the cards wait behind the panel', async () => {
+    const user = producer();
+    await addOutflows(user, [{ numeroProduction: 'RIZ-1', quantities: [10, 0, 0, 0], createdAt: '2024-10-01T08:00:00.000Z' }]);
+    startNetwork(true);
+    await renderWithProviders(<HistoriqueSortiesScreen />, { user });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+
+    setOnline(false);
+    expect(await screen.findByText('Mode hors ligne')).toBeOnTheScreen();
+    await addOutflows(user, [{ numeroProduction: 'RIZ-1', quantities: [20, 0, 0, 0], createdAt: '2024-10-05T08:00:00.000Z' }]);
+    setOnline(true);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(totals()).toEqual(['10 kg']);
+    expect(historyReads()).toHaveLength(1);
+  });
+
+  it('delete: "Annuler" sends nothing; "Supprimer" deletes and reloads; a failure alerts and keeps the card', async () => {
+    const user = producer();
+    const [older, newer] = await addOutflows(user, [
+      { numeroProduction: 'RIZ-1', quantities: [10, 0, 0, 0], createdAt: '2024-10-01T08:00:00.000Z' },
+      { numeroProduction: 'RIZ-1', quantities: [20, 0, 0, 0], createdAt: '2024-10-02T08:00:00.000Z' },
+    ]);
+    startNetwork(true);
+    await renderWithProviders(<HistoriqueSortiesScreen />, { user });
+    await waitFor(() => expect(cards()).toHaveLength(2));
+
+    pressDelete(1);
+    expect(alert).toHaveBeenLastCalledWith('Supprimer la sortie', 'Êtes-vous sûr de vouloir supprimer cette sortie ?', [
+      { text: 'Annuler', style: 'cancel' },
+      expect.objectContaining({ text: 'Supprimer', style: 'destructive' }),
+    ]);
+    press('Annuler');
+    expect(requests.filter(({ method }) => method === 'DELETE')).toEqual([]);
+    expect(cards()).toHaveLength(2);
+
+    // The backend cannot be reached: the card stays.
+    await withBackendUnreachable(async () => {
+      pressDelete(0);
+      press('Supprimer');
+      await waitFor(() => expect(alert).toHaveBeenLastCalledWith('Erreur', 'Impossible de supprimer la sortie'));
+    });
+    expect(errors.some((line) => line.startsWith('Erreur suppression:'))).toBe(true);
+    expect(cards()).toHaveLength(2);
+
+    pressDelete(1);
+    press('Supprimer');
+    await waitFor(() => expect(totals()).toEqual(['20 kg']));
+    const { data } = await backendClient().from('StockSemence').select('id').in('id', [older, newer]);
+    expect(data).toEqual([{ id: newer }]);
+  });
+
+  it('a failed load keeps the list it had', async () => {
+    const user = producer();
+    await addOutflows(user, [
+      { numeroProduction: 'RIZ-1', quantities: [10, 0, 0, 0], createdAt: '2024-10-01T08:00:00.000Z' },
+      { numeroProduction: 'RIZ-1', quantities: [20, 0, 0, 0], createdAt: '2024-10-02T08:00:00.000Z' },
+    ]);
+    startNetwork(true);
+    await renderWithProviders(<HistoriqueSortiesScreen />, { user });
+    await waitFor(() => expect(cards()).toHaveLength(2));
+
+    // The delete goes through; the reload after it is refused by the backend.
+    const passThrough = jest.mocked(globalThis.fetch).getMockImplementation()!;
+    jest.mocked(globalThis.fetch).mockImplementation(async (input, init) => {
+      const response = await passThrough(input, init);
+      const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+      if ((init?.method ?? 'GET') !== 'GET' || !url.searchParams.get('select')?.includes('anneeCampagne')) return response;
+      return new Response(JSON.stringify({ code: '57014', message: 'canceling statement due to statement timeout', details: null, hint: null }), {
+        status: 500,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    });
+    pressDelete(0);
+    press('Supprimer');
+    await waitFor(() => expect(errors.some((line) => line.startsWith('Erreur chargement sorties:'))).toBe(true));
+    await waitFor(() => expect(screen.queryByTestId('history-loading')).toBeNull());
+    expect(totals()).toEqual(['20 kg', '10 kg']);
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a lot's outflows", () => {
+  it('lists only that lot, totals it once, and follows a delete', async () => {
+    const user = producer();
+    await addOutflows(user, [
+      { numeroProduction: 'RIZ-7', quantities: [0.4, 0, 0, 0], createdAt: '2024-10-01T08:00:00.000Z' },
+      { numeroProduction: 'RIZ-7', quantities: [0, 0, 0, 0.4], createdAt: '2024-10-02T08:00:00.000Z' },
+      { numeroProduction: 'RIZ-8', quantities: [500, 0, 0, 0], createdAt: '2024-10-03T08:00:00.000Z' },
+    ]);
+    await addOutflows(producer(), [{ numeroProduction: 'RIZ-7', quantities: [700, 0, 0, 0], createdAt: '2024-10-04T08:00:00.000Z' }]);
+    startNetwork(true);
+    await renderWithProviders(<LotSortiesScreen numeroProduction="RIZ-7" variete="Sahel 108" />, { user });
+
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const info = screen.getByTestId('lot-info');
+    expect(within(info).getByText('Sahel 108')).toBeOnTheScreen();
+    expect(within(info).getByText('RIZ-7')).toBeOnTheScreen();
+    expect(screen.getByTestId('lot-total').props.children).toBe('1 kg');
+    expect(screen.getAllByText('Total : 0 kg')).toHaveLength(2);
+
+    pressDelete(0);
+    press('Supprimer');
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.getByTestId('lot-total').props.children).toBe('0 kg');
+  });
+
+  it('offline: the lot card with 0 kg, then the panel', async () => {
+    startNetwork(false);
+    await renderWithProviders(<LotSortiesScreen numeroProduction="RIZ-9" variete="Manioc local" />, { user: producer() });
+    expect(await screen.findByText('Mode hors ligne')).toBeOnTheScreen();
+    expect(screen.getByTestId('lot-total').props.children).toBe('0 kg');
+    expect(screen.getByText('Vous êtes actuellement hors ligne.\nConnectez-vous à internet pour voir les sorties.')).toBeOnTheScreen();
+    expect(requests).toEqual([]);
+  });
+});
