@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
-
-export default function EnregistrerSortieScreen() {
-  return <PlaceholderScreen title="Enregistrer une sortie" setsHeaderTitle />;
-}
+export { EnregistrerSortieScreen as default } from '../components/outflow/EnregistrerSortieScreen';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
-
-export default function SortieSemencesScreen() {
-  return <PlaceholderScreen title="Sortie de Semences" setsHeaderTitle />;
-}
+export { SortieSemencesScreen as default } from '../components/outflow/SortieSemencesScreen';

@@ -1,0 +1,42 @@
+import { StyleSheet } from 'react-native';
+import { Colors } from '../Colors';
+
+/** The red of a total out and of a total above the balance. */
+export const OVER_RED = '#dc3545';
+
+export const outflowStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#f5f5f5' },
+  content: { padding: 16, paddingBottom: 32 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#f5f5f5' },
+  muted: { marginTop: 12, color: Colors.gris, fontSize: 15, textAlign: 'center' },
+  emptyTitle: { fontSize: 18, fontWeight: 'bold', color: Colors.black, textAlign: 'center' },
+  card: {
+    backgroundColor: Colors.white,
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 14,
+    borderWidth: 1,
+    borderColor: '#e6e6e6',
+  },
+  cardTitle: { fontSize: 17, fontWeight: 'bold', color: Colors.marron },
+  cardSubtitle: { fontSize: 13, color: Colors.gris, marginTop: 2 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
+  label: { fontSize: 14, color: Colors.gris },
+  value: { fontSize: 14, fontWeight: '600', color: Colors.black },
+  out: { color: OVER_RED },
+  remaining: { fontSize: 17, fontWeight: 'bold', color: Colors.vert },
+  pending: { fontSize: 13, color: Colors.marron, marginTop: 4, textAlign: 'right' },
+  buttons: { flexDirection: 'row', marginTop: 14, gap: 10 },
+  button: {
+    flex: 1,
+    borderRadius: 8,
+    paddingVertical: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.vert,
+  },
+  buttonSecondary: { backgroundColor: Colors.white, borderWidth: 1, borderColor: Colors.vert },
+  buttonText: { color: Colors.white, fontWeight: 'bold', fontSize: 14 },
+  buttonTextSecondary: { color: Colors.vert },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,82 @@
+// Loading the producer's lots with their balances: online from the backend
+// (two reads, each page by page) with this device's unsent outflows, offline
+// from the caches and the local outflows.
+import { getCachedHarvestEntries, getCachedSorties, getLocalSorties } from '../database';
+import { log } from '../lib/logger';
+import {
+  countOffline,
+  countOnline,
+  lotBalances,
+  totalsByProduction,
+  type BackendOutflow,
+  type LotBalance,
+} from './lotBalances';
+import { fetchAllPages } from './paging';
+import { createSupabaseClient } from './supabase';
+
+export type LotLoad = { ok: true; lots: LotBalance[] } | { ok: false; error: unknown };
+
+// Rows as the backend sends them for the two reads.
+interface LotRow {
+  id: string;
+  numeroProduction: string | null;
+  createdAt: string;
+  quantiteEntreeKg: number | null;
+  varieteId: string | null;
+  VarieteSemence: { nomVariete: string | null } | null;
+}
+
+type OutflowRow = BackendOutflow & { numeroProduction: string | null };
+
+async function loadOnline(producteurId: string): Promise<LotLoad> {
+  const client = createSupabaseClient();
+  const lots = await fetchAllPages<LotRow>((from, to) =>
+    client
+      .from('StockSemence')
+      .select('id, numeroProduction, createdAt, quantiteEntreeKg, varieteId, VarieteSemence(nomVariete)')
+      .eq('producteurId', producteurId)
+      .eq('mouvement', 'info')
+      .order('createdAt', { ascending: false })
+      .order('id')
+      .range(from, to)
+      .overrideTypes<LotRow[], { merge: false }>(),
+  );
+  if (lots.error) return { ok: false, error: lots.error };
+
+  // `id` too: an outflow of this device that the backend already holds counts once.
+  const outflows = await fetchAllPages<OutflowRow>((from, to) =>
+    client
+      .from('StockSemence')
+      .select('id, numeroProduction, quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg')
+      .eq('producteurId', producteurId)
+      .eq('mouvement', 'destination')
+      .order('createdAt')
+      .order('id')
+      .range(from, to)
+      .overrideTypes<OutflowRow[], { merge: false }>(),
+  );
+  if (outflows.error) return { ok: false, error: outflows.error };
+
+  const totals = totalsByProduction(countOnline(outflows.data ?? [], getLocalSorties(producteurId)));
+  const rows = (lots.data ?? []).map((row) => ({ ...row, varieteNom: row.VarieteSemence?.nomVariete ?? null }));
+  return { ok: true, lots: lotBalances(rows, totals) };
+}
+
+function loadOffline(producteurId: string): LotLoad {
+  log.offline('Mode hors-ligne: chargement depuis le cache');
+  const lots = getCachedHarvestEntries();
+  const totals = totalsByProduction(countOffline(getCachedSorties(), getLocalSorties(producteurId)));
+  return { ok: true, lots: lotBalances(lots, totals) };
+}
+
+/** The producer's lots and balances. Never fails: a failure is logged and returned. */
+export async function loadEntrees(producteurId: string, isOnline: boolean): Promise<LotLoad> {
+  try {
+    const result = isOnline ? await loadOnline(producteurId) : loadOffline(producteurId);
+    if (!result.ok) log.error('Erreur chargement entrées:', result.error);
+    return result;
+  } catch (error) {
+    log.error('Erreur chargement entrées:', error);
+    return { ok: false, error };
+  }
+}
