@@ -56,15 +56,26 @@ function closedPort(): Promise<number> {
 
 /**
  * Runs `task` while the app's settings point at a port nothing listens on,
- * so every backend call of the app fails at the network. supabase-js retries
- * a failed read three times (1 s, 2 s, 4 s): give such tests 20 s.
+ * so every backend call of the app fails at the network. The requests fail
+ * at once as timed out: supabase-js retries a read that got no answer after
+ * 1, 2 and 4 s, and that wait would only slow the suite, not test the app.
  */
 export async function withBackendUnreachable<T>(task: () => Promise<T>): Promise<T> {
   const saved = process.env.EXPO_PUBLIC_SUPABASE_URL;
-  process.env.EXPO_PUBLIC_SUPABASE_URL = `http://127.0.0.1:${await closedPort()}`;
+  const unreachable = `http://127.0.0.1:${await closedPort()}`;
+  const realFetch = globalThis.fetch;
+  process.env.EXPO_PUBLIC_SUPABASE_URL = unreachable;
+  globalThis.fetch = async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.startsWith(`${unreachable}/`)) {
+      throw Object.assign(new Error('fetch failed: no answer before the timeout'), { name: 'AbortError' });
+    }
+    return realFetch(input, init);
+  };
   try {
     return await task();
   } finally {
+    globalThis.fetch = realFetch;
     process.env.EXPO_PUBLIC_SUPABASE_URL = saved;
   }
 }
