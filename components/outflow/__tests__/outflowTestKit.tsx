@@ -12,6 +12,7 @@ import { Text } from 'react-native';
 import { Providers } from '../../../jest/renderWithProviders';
 import { createClient } from '@supabase/supabase-js';
 import { backendUrl } from '../../../jest/testBackend';
+import { useSync } from '../../../context/SyncContext';
 import { USER_KEY, type SessionUser } from '../../../services/accountService';
 
 export const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
@@ -87,12 +88,27 @@ export const outflowRow = (producteurId: string, numeroProduction: string | null
   quantiteAutreKg,
 });
 
-/** Arranges rows as the backend's own operator would: any producer's, under the service key. */
+// The backend's own operator: any producer's rows, under the service key.
+const operator = () =>
+  createClient(backendUrl(), process.env.TEST_BACKEND_SERVICE_KEY ?? '', {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+
 export async function insertRows(rows: object[]): Promise<void> {
-  const key = process.env.TEST_BACKEND_SERVICE_KEY ?? '';
-  const admin = createClient(backendUrl(), key, { auth: { persistSession: false, autoRefreshToken: false } });
-  const { error } = await admin.from('StockSemence').insert(rows);
+  const { error } = await operator().from('StockSemence').insert(rows);
   if (error) throw new Error(error.message);
+}
+
+/** The producer's outflows on the backend, oldest first. */
+export async function backendOutflows(producteurId: string): Promise<Record<string, unknown>[]> {
+  const { data, error } = await operator()
+    .from('StockSemence')
+    .select('*')
+    .eq('producteurId', producteurId)
+    .eq('mouvement', 'destination')
+    .order('createdAt');
+  if (error) throw new Error(error.message);
+  return data ?? [];
 }
 
 /** Counts the requests that reach the backend's StockSemence table, by method. */
@@ -151,6 +167,17 @@ const Placeholder = (title: string) =>
     return <Text>{title}</Text>;
   };
 
+/** The tabs stand-in, with the sync context's pending count. */
+function Home() {
+  const { pendingCount } = useSync();
+  return (
+    <>
+      <Text>Accueil</Text>
+      <Text testID="pending-count">{String(pendingCount)}</Text>
+    </>
+  );
+}
+
 /**
  * The app's providers around a stack of the given screens, signed in as
  * `user`; starts on the tabs, as the session restore leaves it.
@@ -160,7 +187,7 @@ export async function renderOutflowScreens(user: SessionUser, screens: Record<st
   const view = renderRouter(
     {
       _layout: () => <Stack />,
-      '(tabs)/index': Placeholder('Accueil'),
+      '(tabs)/index': Home,
       'voir-sorties': Placeholder('Sorties du lot'),
       ...screens,
     },

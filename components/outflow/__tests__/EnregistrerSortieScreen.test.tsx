@@ -1,0 +1,279 @@
+// The outflow form inside the real contexts, on a real SQLite file, against
+// the backend stand-in. Faked: the network monitor and the alert module.
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import * as store from '../../../database';
+import { resetBackend, withBackendUnreachable } from '../../../jest/testBackend';
+import type { SessionUser } from '../../../services/accountService';
+import { showAlert } from '../../alert';
+import { NOT_A_NUMBER_MESSAGE } from '../../../lib/decimal';
+import { EnregistrerSortieScreen } from '../EnregistrerSortieScreen';
+import { AT_LEAST_ONE_MESSAGE, NEGATIVE_QUANTITY_MESSAGE } from '../outflowForm';
+import {
+  backendOutflows,
+  backgroundSettled,
+  captureLines,
+  NNBSP,
+  producer,
+  renderOutflowScreens,
+  setNetwork,
+} from './outflowTestKit';
+
+jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
+jest.mock('../../alert', () => ({ showAlert: jest.fn() }));
+jest.setTimeout(60_000);
+
+const alert = jest.mocked(showAlert);
+const FIELDS = ['quantiteProducteurKg', 'quantiteDistributeurKg', 'quantiteExporationKg', 'quantiteAutreKg'] as const;
+type Field = (typeof FIELDS)[number];
+
+async function openForm(user: SessionUser, params: Record<string, string>, online = true) {
+  await renderOutflowScreens(user, { 'enregistrer-sortie': EnregistrerSortieScreen }, online);
+  act(() => router.push({ pathname: '/enregistrer-sortie', params }));
+  await waitFor(() => expect(screen.getByTestId('outflow-submit')).toBeTruthy());
+}
+
+const type = (field: Field, text: string) => fireEvent.changeText(screen.getByTestId(`outflow-${field}`), text);
+const shown = (testID: string) =>
+  String([screen.getByTestId(testID, { includeHiddenElements: true }).props.children].flat().join(''));
+const message = (field: Field) => screen.queryByTestId(`outflow-${field}-message`)?.props.children ?? null;
+const disabled = () => screen.getByTestId('outflow-submit').props.accessibilityState?.disabled === true;
+const press = async () => {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('outflow-submit'));
+  });
+};
+
+beforeAll(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  await resetBackend();
+  await store.initDatabase();
+});
+
+beforeEach(() => {
+  alert.mockReset();
+  captureLines();
+  setNetwork(true);
+});
+
+afterEach(async () => {
+  await backgroundSettled(false);
+  jest.restoreAllMocks();
+});
+
+describe('the total against the balance', () => {
+  it('accepts a total equal to the balance in decimals, then holds the next outflow against what is left', async () => {
+    const user = producer();
+    await openForm(user, { numeroProduction: 'P-1', variete: 'Sahel 108', soldeRestant: '0.3' });
+    expect(shown('outflow-balance')).toBe('0 kg');
+
+    type('quantiteProducteurKg', '0.1');
+    expect(shown('outflow-total')).toBe('0 kg');
+    type('quantiteAutreKg', '0.2');
+    expect(disabled()).toBe(false);
+    expect(screen.queryByTestId('outflow-over')).toBeNull();
+    await press();
+
+    await waitFor(() => expect(screen.getByText('Sortie enregistrée avec succès')).toBeTruthy());
+    const rows = await backendOutflows(user.id);
+    expect(rows).toEqual([
+      expect.objectContaining({
+        numeroProduction: 'P-1',
+        identificationProducteur: 'moi',
+        quantiteProducteurKg: 0.1,
+        quantiteDistributeurKg: 0,
+        quantiteExporationKg: 0,
+        quantiteAutreKg: 0.2,
+        nomProducteur: 'Mariama Cissé',
+        etatSanitaire: null,
+      }),
+    ]);
+    expect(rows[0].createdAt).toBe(rows[0].updatedAt);
+
+    fireEvent.press(screen.getByTestId('outflow-new'));
+    expect(shown('outflow-balance')).toBe('0 kg');
+    expect(screen.getByTestId('outflow-quantiteProducteurKg').props.value).toBe('');
+    type('quantiteDistributeurKg', '0.01');
+    expect(disabled()).toBe(true);
+    expect(screen.getByText('Le total dépasse le solde restant !')).toBeTruthy();
+  });
+
+  it('a second outflow after "Nouvelle sortie" is held against the reduced balance', async () => {
+    const user = producer();
+    await openForm(user, { numeroProduction: 'P-2', variete: 'Manioc local', soldeRestant: '1250.5' });
+    expect(screen.getByText('Producteurs (hectare)')).toBeTruthy();
+    expect(shown('outflow-balance')).toBe(`1${NNBSP}251 hectare`);
+
+    type('quantiteExporationKg', '1000');
+    await press();
+    await waitFor(() => expect(screen.getByTestId('outflow-new')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('outflow-new'));
+    expect(shown('outflow-balance')).toBe('251 hectare');
+
+    type('quantiteAutreKg', '250.6');
+    expect(disabled()).toBe(true);
+    expect(shown('outflow-total')).toBe('251 hectare');
+    const card = screen.getByTestId('outflow-total-card');
+    expect([card.props.style].flat()).toContainEqual(expect.objectContaining({ borderColor: '#dc3545' }));
+
+    type('quantiteAutreKg', '250.5');
+    expect(disabled()).toBe(false);
+    await press();
+    await waitFor(() => expect(screen.getByTestId('outflow-new')).toBeTruthy());
+    expect((await backendOutflows(user.id)).map((row) => row.quantiteAutreKg)).toEqual([0, 250.5]);
+  });
+
+  it('a total above the balance disables the button, and nothing is sent', async () => {
+    const user = producer();
+    await openForm(user, { numeroProduction: 'P-3', variete: 'Sahel 108', soldeRestant: '100' });
+    type('quantiteProducteurKg', '60');
+    type('quantiteDistributeurKg', '40.5');
+    expect(shown('outflow-total')).toBe('101 kg');
+    expect(disabled()).toBe(true);
+    await press();
+    expect(await backendOutflows(user.id)).toEqual([]);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['not a number', 'abc'],
+    ['a number followed by text', '12abc'],
+    ['an exponent', '1e3'],
+  ])('a balance %s lets no outflow through', async (_, soldeRestant) => {
+    const user = producer();
+    const params: Record<string, string> = { numeroProduction: 'P-4', variete: 'Sahel 108' };
+    if (soldeRestant !== undefined) params.soldeRestant = soldeRestant;
+    await openForm(user, params);
+    expect(shown('outflow-balance')).toBe('inconnu');
+    expect(screen.getByTestId('outflow-no-balance')).toBeTruthy();
+    type('quantiteAutreKg', '1');
+    expect(disabled()).toBe(true);
+    await press();
+    expect(await backendOutflows(user.id)).toEqual([]);
+  });
+});
+
+describe('the rules', () => {
+  it('asks for one quantity on all four fields; typing one clears that field only', async () => {
+    const user = producer();
+    await openForm(user, { numeroProduction: 'P-5', variete: 'Sahel 108', soldeRestant: '500' });
+    type('quantiteProducteurKg', '0');
+    await press();
+    expect(FIELDS.map(message)).toEqual(FIELDS.map(() => AT_LEAST_ONE_MESSAGE));
+
+    type('quantiteAutreKg', '5');
+    expect(FIELDS.map(message)).toEqual([AT_LEAST_ONE_MESSAGE, AT_LEAST_ONE_MESSAGE, AT_LEAST_ONE_MESSAGE, null]);
+    expect(await backendOutflows(user.id)).toEqual([]);
+  });
+
+  it.each([
+    ['-5', NEGATIVE_QUANTITY_MESSAGE],
+    ['12,5', NOT_A_NUMBER_MESSAGE],
+    ['1 000', NOT_A_NUMBER_MESSAGE],
+    ['1e3', NOT_A_NUMBER_MESSAGE],
+    ['0x10', NOT_A_NUMBER_MESSAGE],
+    ['abc', NOT_A_NUMBER_MESSAGE],
+    ['1234567890123456789012345', expect.stringContaining('15 chiffres')],
+  ])('refuses %s with a message, keeps it typed, sends nothing', async (text, expected) => {
+    const user = producer();
+    await openForm(user, { numeroProduction: 'P-6', variete: 'Sahel 108', soldeRestant: '99999999999999' });
+    type('quantiteProducteurKg', '3');
+    type('quantiteAutreKg', text);
+    if (text.includes(',')) expect(shown('outflow-total')).toBe('3 kg');
+    await press();
+    expect(message('quantiteAutreKg')).toEqual(expected);
+    expect(screen.getByTestId('outflow-quantiteAutreKg').props.value).toBe(text);
+    expect(await backendOutflows(user.id)).toEqual([]);
+  });
+});
+
+describe('saving', () => {
+  it('offline: one pending row, the pending count up by one, and the offline success view', async () => {
+    const user = producer({ telephone: '' });
+    setNetwork(false);
+    await openForm(user, { numeroProduction: 'P-7', variete: 'Sahel 108', soldeRestant: '80' }, false);
+    const before = Number(shown('pending-count'));
+    type('quantiteDistributeurKg', '12.5');
+    await press();
+
+    await waitFor(() => expect(screen.getByText('Sortie sauvegardée localement')).toBeTruthy());
+    expect(screen.getByText('Saisie en attente de synchronisation')).toBeTruthy();
+    await waitFor(() => expect(Number(shown('pending-count'))).toBe(before + 1));
+    expect(store.getLocalSorties(user.id)).toEqual([
+      expect.objectContaining({
+        synced: 0,
+        mouvement: 'destination',
+        numeroProduction: 'P-7',
+        quantiteProducteurKg: null,
+        quantiteDistributeurKg: 12.5,
+        quantiteExporationKg: null,
+        quantiteAutreKg: null,
+        nomProducteur: 'Mariama Cissé',
+        telephoneProducteur: 'Non renseigné',
+      }),
+    ]);
+    expect(await backendOutflows(user.id)).toEqual([]);
+    fireEvent.press(screen.getByTestId('outflow-new'));
+    expect(shown('outflow-balance')).toBe('68 kg');
+  });
+
+  it('a backend out of reach: the failure alert, values kept; the retry saves exactly one row', async () => {
+    const user = producer();
+    await openForm(user, { numeroProduction: 'P-8', variete: 'Sahel 108', soldeRestant: '50' });
+    type('quantiteProducteurKg', '7');
+    await withBackendUnreachable(async () => {
+      await press();
+      await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', "Impossible d'enregistrer la sortie de stock"), {
+        timeout: 20_000,
+      });
+    });
+    expect(screen.getByTestId('outflow-quantiteProducteurKg').props.value).toBe('7');
+    expect(disabled()).toBe(false);
+
+    await press();
+    await waitFor(() => expect(screen.getByText('Sortie enregistrée avec succès')).toBeTruthy());
+    expect(await backendOutflows(user.id)).toHaveLength(1);
+  }, 40_000);
+
+  it('an answer lost after the row arrived: the retry adds no second row', async () => {
+    const user = producer();
+    await openForm(user, { numeroProduction: 'P-9', variete: 'Sahel 108', soldeRestant: '50' });
+    type('quantiteAutreKg', '9');
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      const answer = await realFetch(input, init);
+      if (init?.method === 'POST') throw new TypeError('Network request failed');
+      return answer;
+    };
+    try {
+      await press();
+      await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', "Impossible d'enregistrer la sortie de stock"));
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(await backendOutflows(user.id)).toHaveLength(1);
+
+    await press();
+    await waitFor(() => expect(screen.getByText('Sortie enregistrée avec succès')).toBeTruthy());
+    expect(await backendOutflows(user.id)).toHaveLength(1);
+
+    // A new form is a new outflow.
+    fireEvent.press(screen.getByTestId('outflow-new'));
+    type('quantiteAutreKg', '9');
+    await press();
+    await waitFor(() => expect(screen.getByTestId('outflow-new')).toBeTruthy());
+    expect(await backendOutflows(user.id)).toHaveLength(2);
+  });
+
+  it('two quick presses send one row', async () => {
+    const user = producer();
+    await openForm(user, { numeroProduction: 'P-10', variete: 'Sahel 108', soldeRestant: '50' });
+    type('quantiteAutreKg', '4');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('outflow-submit'));
+      fireEvent.press(screen.getByTestId('outflow-submit'));
+    });
+    await waitFor(() => expect(screen.getByText('Sortie enregistrée avec succès')).toBeTruthy());
+    expect(await backendOutflows(user.id)).toHaveLength(1);
+  });
+});
