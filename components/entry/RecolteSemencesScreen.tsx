@@ -67,7 +67,7 @@ export function RecolteSemencesScreen() {
       hiddenFailures={form.hiddenFailures}
       testID="recolte-form"
     >
-      <SectionTitle>Informations sur l'entrée de stock</SectionTitle>
+      <SectionTitle>{"Informations sur l'entrée de stock"}</SectionTitle>
       <CropVarietyFields form={form} varietes={reference.varietes} speculations={reference.speculations} />
       <LabeledInput label={quantityLabel(form.values.speculation)} keyboard="numeric" value={quantity.value} onChangeText={quantity.onChange} error={!!quantity.error} testID="field-quantiteEntreeKg" />
       <FieldMessage message={quantity.error} testID="message-quantiteEntreeKg" />

@@ -21,7 +21,7 @@ export const MENU_CARDS: readonly MenuCard[] = [
 export function SaisiesScreen() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="saisies-menu">
-      <Text style={styles.intro}>Sélectionnez le type d'opération que vous souhaitez saisir aujourd'hui</Text>
+      <Text style={styles.intro}>{"Sélectionnez le type d'opération que vous souhaitez saisir aujourd'hui"}</Text>
       {MENU_CARDS.map((card) => (
         <Pressable
           key={card.kind}
@@ -31,7 +31,7 @@ export function SaisiesScreen() {
           style={({ pressed }) => [styles.card, pressed && styles.pressed]}
         >
           <View style={styles.icon}>
-            <Ionicons name={ENTRY_ICONS[card.kind]} size={32} color={Colors.marron} testID={`menu-${card.kind}-icon-${ENTRY_ICONS[card.kind]}`} />
+            <Ionicons name={ENTRY_ICONS[card.kind]} size={32} color={Colors.marron} />
           </View>
           <View style={styles.texts}>
             <Text style={styles.title}>{card.title}</Text>

@@ -1,4 +1,4 @@
-import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
+import DateTimePicker from '@react-native-community/datetimepicker';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { DATE_PLACEHOLDER, fromCalendarDate, toCalendarDate } from './calendarDate';
@@ -20,9 +20,8 @@ export function DatePickerInput({ label, value, onChange, error = false, testID 
   const [lastChosen, setLastChosen] = useState<Date | null>(null);
   const [firstShown] = useState(() => fromCalendarDate(value));
 
-  const onPicked = (event: DateTimePickerEvent, day?: Date) => {
+  const onPicked = (_event: unknown, day: Date) => {
     setOpen(false);
-    if (event.type !== 'set' || !day) return;
     setLastChosen(day);
     onChange(toCalendarDate(day));
   };
@@ -56,7 +55,9 @@ export function DatePickerInput({ label, value, onChange, error = false, testID 
         <DateTimePicker
           mode="date"
           value={lastChosen ?? firstShown ?? new Date()}
-          onChange={onPicked}
+          onValueChange={onPicked}
+          // Cancelling changes nothing.
+          onDismiss={() => setOpen(false)}
           testID={`${testID}-dialog`}
         />
       ) : null}
