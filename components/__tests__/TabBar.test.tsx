@@ -24,7 +24,7 @@ const saisieColour = () => screen.getByTestId('saisie-button');
 describe('tab bar', () => {
   it('shows the three tabs in order, each with its icon', async () => {
     renderRouter('./routes', { initialUrl: '/(tabs)' });
-    await screen.findByTestId('placeholder-screen');
+    await screen.findByTestId('home-scroll');
 
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((node) => node.props.testID)).toEqual(['tab-index', 'tab-saisies', 'tab-compte']);
@@ -44,7 +44,7 @@ describe('tab bar', () => {
   ])('at $width units wide puts the side labels in a $direction with their icons', async ({ width, direction }) => {
     setWindowWidth(width);
     renderRouter('./routes', { initialUrl: '/(tabs)' });
-    await screen.findByTestId('placeholder-screen');
+    await screen.findByTestId('home-scroll');
 
     for (const [name, label, colour] of [
       ['index', 'Accueil', Colors.vert],
@@ -64,7 +64,7 @@ describe('tab bar', () => {
 
   it('fills the central button green while its tab is focused, brown otherwise', async () => {
     renderRouter('./routes', { initialUrl: '/(tabs)' });
-    await screen.findByTestId('placeholder-screen');
+    await screen.findByTestId('home-scroll');
     expect(saisieColour()).toHaveStyle({ backgroundColor: Colors.marron });
 
     fireEvent.press(tab('saisies'));

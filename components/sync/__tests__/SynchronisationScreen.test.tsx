@@ -1,0 +1,298 @@
+// The synchronisation screen inside the real contexts, on real SQLite, pushing
+// to the backend stand-in over HTTP. A refusal is a real one: a row the
+// backend's constraints turn down. Faked: the network monitor, navigation and
+// the alert module (whose buttons the tests press).
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { randomUUID } from 'crypto';
+import { router } from 'expo-router';
+import * as store from '../../../database';
+import type { LocalPrevisionInput, LocalRecolteInput, LocalSortieInput, StatisticsSnapshot } from '../../../database';
+import { renderWithProviders } from '../../../jest/renderWithProviders';
+import { backendClient, resetBackend } from '../../../jest/testBackend';
+import type { SessionUser } from '../../../services/accountService';
+import { showAlert, type AlertButton } from '../../alert';
+import { SynchronisationScreen } from '../SynchronisationScreen';
+
+jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) } }));
+jest.mock('../../alert', () => ({ showAlert: jest.fn() }));
+
+const alert = jest.mocked(showAlert);
+const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
+// Valid ids that name no variety: the backend refuses them (foreign key).
+const NO_SUCH_VARIETY = 'c0000000-0000-4000-8000-0000000009ff';
+const STATS_AFTER_SYNC = '🔄 Actualisation des statistiques après synchronisation...';
+const STATS_DONE = '✅ Statistiques actualisées et mises en cache';
+
+let listeners: ((state: NetInfoState) => void)[] = [];
+const networkState = (online: boolean) =>
+  ({ type: online ? 'wifi' : 'none', isConnected: online, isInternetReachable: online, details: null }) as NetInfoState;
+
+function startNetwork(online: boolean) {
+  jest.mocked(NetInfo.fetch).mockResolvedValue(networkState(online));
+  jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
+    listeners.push(listener);
+    listener(networkState(online));
+    return () => {
+      listeners = listeners.filter((other) => other !== listener);
+    };
+  });
+}
+
+const newUser = (): SessionUser => ({
+  id: randomUUID(),
+  email: 'aminata.fall@exemple.sn',
+  nomUtilisateur: null,
+  nomPrenom: 'Aminata Fall',
+  telephone: '+221 78 222 33 44',
+  quartier: 'Saint-Louis',
+  regionId: null,
+  structure: null,
+  typeUtilisateur: 'producteur',
+  createdAt: '2024-01-01T00:00:00.000Z',
+  updatedAt: '2024-01-01T00:00:00.000Z',
+}) as SessionUser;
+
+// A new producer for each test: the figures after a push are his alone.
+let user: SessionUser;
+
+const identity = () => ({
+  producteurId: user.id,
+  nomProducteur: user.nomPrenom,
+  telephoneProducteur: user.telephone,
+  adresseProducteur: user.quartier,
+});
+
+const prevision = (overrides: Partial<LocalPrevisionInput> = {}): LocalPrevisionInput => ({
+  ...identity(),
+  anneeCampagne: 2024,
+  superficieEmblavee: 2.5,
+  productionPrevueKg: 1200,
+  varieteId: SAHEL_108,
+  categorieId: 'base',
+  typeFinancement: 'autoFinancement',
+  montantAutoFinancement: 1000,
+  ...overrides,
+});
+
+const recolte = (overrides: Partial<LocalRecolteInput> = {}): LocalRecolteInput => ({
+  ...identity(),
+  mouvement: 'info',
+  numeroProduction: `RIZ-${randomUUID().slice(0, 6)}`,
+  anneeCampagne: 2024,
+  quantiteEntreeKg: 800,
+  varieteId: SAHEL_108,
+  categorieId: 'commercial',
+  ...overrides,
+});
+
+const sortie = (overrides: Partial<LocalSortieInput> = {}): LocalSortieInput => ({
+  ...identity(),
+  mouvement: 'destination',
+  numeroProduction: 'RIZ-2024-001',
+  quantiteProducteurKg: 100,
+  ...overrides,
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Saved a few milliseconds apart, so that "oldest first" is defined. */
+async function pending(entries: (['prevision', LocalPrevisionInput] | ['recolte', LocalRecolteInput] | ['sortie', LocalSortieInput])[]) {
+  const ids: string[] = [];
+  for (const [kind, input] of entries) {
+    if (kind === 'prevision') ids.push(store.saveLocalPrevision(input));
+    else if (kind === 'recolte') ids.push(store.saveLocalRecolte(input));
+    else ids.push(store.saveLocalSortie(input));
+    await pause(3);
+  }
+  return ids;
+}
+
+let lines: string[] = [];
+/** What the statistics cache held at the moment each alert was shown. */
+let statsAtAlert: (StatisticsSnapshot | null)[] = [];
+
+beforeAll(async () => {
+  await resetBackend();
+  await store.initDatabase();
+});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  user = newUser();
+  listeners = [];
+  lines = [];
+  statsAtAlert = [];
+  alert.mockImplementation(() => {
+    statsAtAlert.push(store.getCachedStatistics(user.id));
+  });
+  for (const method of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      lines.push(args.map((arg) => (typeof arg === 'string' ? arg : String(arg))).join(' '));
+    });
+  }
+  // Every test starts with nothing pending on the device.
+  for (const row of store.getPendingPrevisions()) store.markPrevisionAsSynced(row.id);
+  for (const row of store.getPendingRecoltes()) store.markRecolteAsSynced(row.id);
+  for (const row of store.getPendingSorties()) store.markSortieAsSynced(row.id);
+  store.clearSyncedData();
+});
+afterEach(() => jest.restoreAllMocks());
+
+const count = (kind: 'prevision' | 'recolte' | 'sortie') =>
+  String(within(screen.getByTestId(`pending-${kind}`)).getByTestId('pending-count').props.children);
+const counts = () => [count('prevision'), count('recolte'), count('sortie'), screen.getByTestId('pending-total').props.children];
+const button = () => screen.getByTestId('sync-button');
+const refusedShown = () =>
+  screen.queryAllByTestId('refused-entry').map((entry) => String(within(entry).getByTestId('refused-error').props.children));
+
+async function runSync() {
+  await waitFor(() => expect(button().props.accessibilityState.disabled).toBe(false));
+  fireEvent.press(button());
+  await waitFor(() => expect(alert).toHaveBeenCalled(), { timeout: 20_000 });
+}
+
+it('every entry accepted: counts drop to 0, figures refreshed before the alert, "OK" goes back', async () => {
+  const ids = await pending([
+    ['prevision', prevision()],
+    ['prevision', prevision({ superficieEmblavee: 1.5 })],
+    ['recolte', recolte({ quantiteEntreeKg: 300 })],
+    ['sortie', sortie({ quantiteProducteurKg: 120 })],
+  ]);
+  startNetwork(true);
+  await renderWithProviders(<SynchronisationScreen />, { user });
+
+  expect(screen.getByText('En ligne')).toBeOnTheScreen();
+  expect(screen.getByText('Vous pouvez synchroniser vos données')).toBeOnTheScreen();
+  await waitFor(() => expect(counts()).toEqual(['2', '1', '1', '4 saisie(s)']));
+  expect(screen.queryByTestId('sync-result')).toBeNull();
+
+  await runSync();
+  expect(alert).toHaveBeenCalledTimes(1);
+  const [title, message, buttons] = alert.mock.calls[0];
+  expect([title, message]).toEqual(['Synchronisation réussie', '4 saisie(s) synchronisée(s) avec succès!']);
+  expect(statsAtAlert[0]).toMatchObject({ superficieTotale: '4', recolteTotale: '300', sortieTotale: '120', countPrevisions: 2 });
+
+  expect(counts()).toEqual(['0', '0', '0', '0 saisie(s)']);
+  expect(screen.getByTestId('result-synced').props.children).toBe(4);
+  expect(screen.getByTestId('result-failed').props.children).toBe(0);
+  expect(button().props.accessibilityState.disabled).toBe(true);
+
+  const { data } = await backendClient().from('StockSemence').select('id').in('id', ids);
+  expect(data).toHaveLength(2);
+  expect(router.back).not.toHaveBeenCalled();
+  act(() => (buttons as AlertButton[])[0].onPress?.());
+  expect(router.back).toHaveBeenCalledTimes(1);
+});
+
+it('five refused: the alert names three, the screen lists all five with their errors', async () => {
+  const ids = await pending([
+    ['prevision', prevision({ varieteId: NO_SUCH_VARIETY })],
+    ['prevision', prevision()],
+    ['prevision', prevision({ varieteId: NO_SUCH_VARIETY })],
+    ['recolte', recolte({ varieteId: NO_SUCH_VARIETY })],
+    ['recolte', recolte({ varieteId: NO_SUCH_VARIETY })],
+    // Not an id at all: the backend refuses the row.
+    ['sortie', sortie({ producteurId: 'pas-un-identifiant' })],
+  ]);
+  const refusedIds = ids.filter((_, index) => index !== 1);
+  startNetwork(true);
+  await renderWithProviders(<SynchronisationScreen />, { user });
+  await waitFor(() => expect(counts()).toEqual(['3', '2', '1', '6 saisie(s)']));
+  expect(screen.queryByTestId('refused-list')).toBeNull();
+
+  await runSync();
+  const [title, message, buttons] = alert.mock.calls[0];
+  expect(title).toBe('Synchronisation partielle');
+  const [head, blank, ...errors] = String(message).split('\n');
+  expect([head, blank]).toEqual(['1 réussie(s), 5 échouée(s).', '']);
+  expect(errors).toHaveLength(3);
+  expect(errors.map((text) => text.split(':')[0])).toEqual([
+    `Prévision ${refusedIds[0]}`,
+    `Prévision ${refusedIds[1]}`,
+    `Récolte ${refusedIds[2]}`,
+  ]);
+  expect((buttons as AlertButton[]).map(({ text }) => text)).toEqual(['OK']);
+  // One was sent: the figures were refreshed before the alert.
+  expect(lines.indexOf(STATS_AFTER_SYNC)).toBeGreaterThan(-1);
+  expect(statsAtAlert[0]).toMatchObject({ countPrevisions: 1 });
+
+  expect(counts()).toEqual(['2', '2', '1', '5 saisie(s)']);
+  expect(screen.getByTestId('result-synced').props.children).toBe(1);
+  expect(screen.getByTestId('result-failed').props.children).toBe(5);
+  const stored = [...store.getPendingPrevisions(), ...store.getPendingRecoltes(), ...store.getPendingSorties()];
+  expect(stored.map((row) => row.id)).toEqual(refusedIds);
+  expect(refusedShown()).toEqual(stored.map((row) => row.lastSyncError));
+  for (const text of refusedShown()) expect(text).not.toBe('');
+  const first = screen.getAllByTestId('refused-entry')[0];
+  expect(within(first).getByText('1 tentative(s)')).toBeOnTheScreen();
+  expect(within(first).getByText(/^Prévision du \d{2}\/\d{2}\/\d{4}$/)).toBeOnTheScreen();
+  expect(within(screen.getAllByTestId('refused-entry')[4]).getByText(/^Sortie du /)).toBeOnTheScreen();
+  // Still online with entries pending: the producer can try again.
+  expect(button().props.accessibilityState.disabled).toBe(false);
+  expect(router.back).not.toHaveBeenCalled();
+});
+
+it('nothing accepted: the figures are not refreshed', async () => {
+  await pending([['prevision', prevision({ varieteId: NO_SUCH_VARIETY })]]);
+  startNetwork(true);
+  await renderWithProviders(<SynchronisationScreen />, { user });
+  // The automatic refresh of the sync context at start is not the one under test.
+  await waitFor(() => expect(lines.filter((line) => line === STATS_DONE)).toHaveLength(1));
+  lines = [];
+
+  await runSync();
+  expect(alert.mock.calls[0][0]).toBe('Synchronisation partielle');
+  expect(String(alert.mock.calls[0][1]).startsWith('0 réussie(s), 1 échouée(s).\n\nPrévision ')).toBe(true);
+  expect(lines).not.toContain(STATS_AFTER_SYNC);
+  expect(lines.some((line) => line.startsWith('🔄 Actualisation des statistiques depuis le serveur'))).toBe(false);
+  // A second refusal counts a second attempt.
+  fireEvent.press(button());
+  await waitFor(() => expect(alert).toHaveBeenCalledTimes(2), { timeout: 20_000 });
+  expect(within(screen.getByTestId('refused-entry')).getByText('2 tentative(s)')).toBeOnTheScreen();
+});
+
+it.each([
+  ['offline with entries pending', false, 2, 'Hors ligne'],
+  ['online with nothing pending', true, 0, 'En ligne'],
+])('%s: the button is disabled', async (_name, online, entries, card) => {
+  await pending(Array.from({ length: entries }, () => ['prevision', prevision()] as ['prevision', LocalPrevisionInput]));
+  startNetwork(online);
+  await renderWithProviders(<SynchronisationScreen />, { user });
+  await waitFor(() => expect(screen.getByTestId('pending-total').props.children).toBe(`${entries} saisie(s)`));
+  expect(screen.getByText(card)).toBeOnTheScreen();
+  if (!online) expect(screen.getByText('Connectez-vous pour synchroniser')).toBeOnTheScreen();
+  expect(button().props.accessibilityState.disabled).toBe(true);
+  fireEvent.press(button());
+  expect(alert).not.toHaveBeenCalled();
+});
+
+it('while a run is under way: a spinner in the button and the progress', async () => {
+  await pending([
+    ['prevision', prevision()],
+    ['sortie', sortie()],
+  ]);
+  startNetwork(true);
+  await renderWithProviders(<SynchronisationScreen />, { user });
+  await waitFor(() => expect(button().props.accessibilityState.disabled).toBe(false));
+
+  // The first push waits at the door until released.
+  const realFetch = globalThis.fetch;
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    if (init?.method === 'POST') await gate;
+    return realFetch(input, init);
+  });
+  fireEvent.press(button());
+  expect(await screen.findByText('Envoi 1 / 2')).toBeOnTheScreen();
+  expect(screen.getByTestId('sync-spinner')).toBeOnTheScreen();
+  expect(screen.queryByText('Synchroniser maintenant')).toBeNull();
+  expect(button().props.accessibilityState.disabled).toBe(true);
+  release();
+  await waitFor(() => expect(alert).toHaveBeenCalledTimes(1), { timeout: 20_000 });
+  expect(screen.queryByTestId('sync-progress')).toBeNull();
+  expect(screen.getByText('Synchroniser maintenant')).toBeOnTheScreen();
+});

@@ -1,0 +1,88 @@
+// The dashboard figures: sums and their writing as a table, and the reads
+// against the backend stand-in, page by page.
+import { randomUUID } from 'crypto';
+import * as store from '../../database';
+import { backendClient, resetBackend } from '../../jest/testBackend';
+import type { SessionUser } from '../accountService';
+import { computeStatistics, recomputeStatistics } from '../statistics';
+
+const NNBSP = '\u202f';
+const NOW = new Date(2024, 2, 5, 9, 7);
+
+type Outflow = [number | null, number | null, number | null, number | null];
+const outflow = ([a, b, c, d]: Outflow) => ({
+  quantiteProducteurKg: a,
+  quantiteDistributeurKg: b,
+  quantiteExporationKg: c,
+  quantiteAutreKg: d,
+});
+
+describe('computeStatistics', () => {
+  it.each<[string, [number | null, number | null][], (number | null)[], Outflow[], Record<string, string>]>([
+    ['nothing at all', [], [], [], { superficieTotale: '0', recolteTotale: '0', sortieTotale: '0', stockDisponible: '0' }],
+    ['absent values count as 0', [[null, 500], [2, null]], [null, 100], [[null, 40, null, null]], { superficieTotale: '2', productionPrevue: '500', stockDisponible: '60' }],
+    ['halves go up', [[2.5, 0.5]], [1.5], [], { superficieTotale: '3', productionPrevue: '1', recolteTotale: '2' }],
+    // A double sums 0.7 + 1.4 + 0.4 to 2.4999999999999996.
+    ['sums are exact', [[0.7, 0], [1.4, 0], [0.4, 0]], [], [[0.7, 1.4, 0.4, null]], { superficieTotale: '3', sortieTotale: '3' }],
+    ['grouped thousands', [[1234.4, 1234567]], [], [], { superficieTotale: `1${NNBSP}234`, productionPrevue: `1${NNBSP}234${NNBSP}567` }],
+    // 100.25 − 702.75 = −602.5, a half going up.
+    ['a negative stock from the unrounded sums', [], [100.25], [[700, 2.75, 0, 0]], { recolteTotale: '100', sortieTotale: '703', stockDisponible: '-602' }],
+  ])('%s', (_name, forecasts, harvests, outflows, expected) => {
+    const snapshot = computeStatistics(
+      forecasts.map(([superficieEmblavee, productionPrevueKg]) => ({ superficieEmblavee, productionPrevueKg })),
+      harvests.map((quantiteEntreeKg) => ({ quantiteEntreeKg, mouvement: 'info' })),
+      outflows.map(outflow),
+      NOW,
+    );
+    expect(snapshot).toMatchObject({
+      ...expected,
+      stockRestant: '0',
+      countPrevisions: forecasts.length,
+      countRecoltes: harvests.length,
+      countSorties: outflows.length,
+      lastUpdateTime: 'Au 5 mars à 09:07',
+    });
+  });
+});
+
+describe('recomputeStatistics', () => {
+  const producer = (): SessionUser => ({ id: randomUUID() }) as SessionUser;
+
+  beforeAll(async () => {
+    await resetBackend();
+    await store.initDatabase();
+  });
+  beforeEach(() => {
+    for (const method of ['log', 'warn', 'error'] as const) jest.spyOn(console, method).mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('reads every page of each read, each row once', async () => {
+    const user = producer();
+    // Inserted together, the rows share one creation time: only the id orders them.
+    const forecasts = [1, 2, 3, 4, 5].map((superficieEmblavee) => ({ producteurId: user.id, superficieEmblavee, productionPrevueKg: 100 }));
+    const lots = [10, 20, 30].map((quantiteEntreeKg) => ({ producteurId: user.id, mouvement: 'info', quantiteEntreeKg }));
+    const outs = [1, 2, 3, 4].map((quantiteAutreKg) => ({ producteurId: user.id, mouvement: 'destination', ...outflow([0, 0, 0, quantiteAutreKg]) }));
+    const client = backendClient();
+    for (const { error } of await Promise.all([
+      client.from('PrevisionSemence').insert(forecasts),
+      client.from('StockSemence').insert([...lots, ...outs]),
+      // Another producer's rows never count.
+      client.from('PrevisionSemence').insert([{ producteurId: randomUUID(), superficieEmblavee: 1000 }]),
+    ])) {
+      if (error) throw new Error(error.message);
+    }
+
+    await recomputeStatistics(user, 2);
+    expect(store.getCachedStatistics(user.id)).toMatchObject({
+      superficieTotale: '15',
+      productionPrevue: '500',
+      recolteTotale: '60',
+      sortieTotale: '10',
+      stockDisponible: '50',
+      countPrevisions: 5,
+      countRecoltes: 3,
+      countSorties: 4,
+    });
+  });
+});
