@@ -36,6 +36,9 @@ export function forgetProducerCaches(): void {
   clearProducerCaches();
 }
 
+/** Changes at each sign-out: a write prepared under another value is for a producer who has left. */
+export const signOutCount = (): number => signOuts;
+
 class SignedOut extends Error {}
 
 // Rows as the backend sends them for the reads below.

@@ -1,14 +1,21 @@
 // Loading the producer's lots with their balances: online from the backend
 // (two reads, each page by page) with this device's unsent outflows, offline
 // from the caches and the local outflows.
-import { getCachedHarvestEntries, getCachedSorties, getLocalSorties } from '../database';
+import {
+  cacheBackendSorties,
+  getCachedHarvestEntries,
+  getCachedSorties,
+  getLocalSorties,
+  getPushedSortieIds,
+  type CachedSortie,
+} from '../database';
+import { signOutCount } from './cacheReload';
 import { log } from '../lib/logger';
 import {
   countOffline,
   countOnline,
   lotBalances,
   totalsByProduction,
-  type BackendOutflow,
   type LotBalance,
 } from './lotBalances';
 import { fetchAllPages } from './paging';
@@ -26,7 +33,11 @@ interface LotRow {
   VarieteSemence: { nomVariete: string | null } | null;
 }
 
-type OutflowRow = BackendOutflow & { numeroProduction: string | null };
+type OutflowRow = CachedSortie;
+
+function uniqueById<Row extends { id: string }>(rows: readonly Row[]): Row[] {
+  return [...new Map(rows.map((row) => [row.id, row])).values()];
+}
 
 async function loadOnline(producteurId: string): Promise<LotLoad> {
   const client = createSupabaseClient();
@@ -44,6 +55,8 @@ async function loadOnline(producteurId: string): Promise<LotLoad> {
   if (lots.error) return { ok: false, error: lots.error };
 
   // `id` too: an outflow of this device that the backend already holds counts once.
+  const stamp = signOutCount();
+  const pushedBeforeRead = getPushedSortieIds(producteurId);
   const outflows = await fetchAllPages<OutflowRow>((from, to) =>
     client
       .from('StockSemence')
@@ -56,6 +69,9 @@ async function loadOnline(producteurId: string): Promise<LotLoad> {
       .overrideTypes<OutflowRow[], { merge: false }>(),
   );
   if (outflows.error) return { ok: false, error: outflows.error };
+  // The same list the cache reload keeps: an outflow recorded online since
+  // then must count in the balances shown offline too.
+  if (signOutCount() === stamp) cacheBackendSorties(uniqueById(outflows.data ?? []), pushedBeforeRead);
 
   const totals = totalsByProduction(countOnline(outflows.data ?? [], getLocalSorties(producteurId)));
   const rows = (lots.data ?? []).map((row) => ({ ...row, varieteNom: row.VarieteSemence?.nomVariete ?? null }));

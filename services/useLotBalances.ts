@@ -1,4 +1,4 @@
-import { useFocusEffect } from 'expo-router';
+import { useFocusEffect, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LotBalance } from './lotBalances';
 import { loadEntrees } from './lotSelection';
@@ -9,21 +9,26 @@ export interface LotBalancesState {
 }
 
 /**
- * The lot list of the signed-in producer. Loaded when the screen is first
- * shown and for each new user (online or offline), again each time it
- * regains focus online and when the device comes back online while it has
- * focus. Going offline keeps what is shown. A failed load keeps the list.
+ * The lot list of the signed-in producer. Loaded each time the screen gains
+ * focus (online from the backend, offline from the caches, so that an
+ * outflow just saved offline shows in its lot's balance), for each new user,
+ * and when the device comes back online while it has focus. Going offline
+ * keeps what is shown. A failed load keeps the list.
  */
 export function useLotBalances(userId: string | null, isOnline: boolean): LotBalancesState {
   const [loading, setLoading] = useState(true);
   const [lots, setLots] = useState<LotBalance[]>([]);
-  const loadedFor = useRef<string | null>(null);
+  const focused = useIsFocused();
+  const online = useRef(isOnline);
+  const wasOnline = useRef(isOnline);
+  const shownFor = useRef<string | null>(null);
   const currentUser = useRef(userId);
   const mounted = useRef(true);
 
   useEffect(() => {
+    online.current = isOnline;
     currentUser.current = userId;
-  }, [userId]);
+  }, [isOnline, userId]);
 
   useEffect(
     () => () => {
@@ -32,9 +37,9 @@ export function useLotBalances(userId: string | null, isOnline: boolean): LotBal
     [],
   );
 
-  const load = useCallback(async (forUser: string, online: boolean) => {
+  const load = useCallback(async (forUser: string, fromBackend: boolean) => {
     setLoading(true);
-    const result = await loadEntrees(forUser, online);
+    const result = await loadEntrees(forUser, fromBackend);
     if (!mounted.current) return;
     // An answer for a producer who has since left is not shown to the next one.
     if (result.ok && currentUser.current === forUser) setLots(result.lots);
@@ -44,15 +49,17 @@ export function useLotBalances(userId: string | null, isOnline: boolean): LotBal
   useFocusEffect(
     useCallback(() => {
       if (!userId) return;
-      if (loadedFor.current !== userId) {
-        if (loadedFor.current !== null) setLots([]);
-        loadedFor.current = userId;
-        void load(userId, isOnline);
-      } else if (isOnline) {
-        void load(userId, true);
-      }
-    }, [userId, isOnline, load]),
+      if (shownFor.current !== null && shownFor.current !== userId) setLots([]);
+      shownFor.current = userId;
+      void load(userId, online.current);
+    }, [userId, load]),
   );
+
+  useEffect(() => {
+    const cameBack = isOnline && !wasOnline.current;
+    wasOnline.current = isOnline;
+    if (cameBack && focused && userId) void load(userId, true);
+  }, [isOnline, focused, userId, load]);
 
   return { loading, lots };
 }
