@@ -2,13 +2,10 @@
 // Cache calls never fail: they log and leave the screen to do without.
 import type { SQLiteBindValue, SQLiteDatabase } from 'expo-sqlite';
 import { log } from '../lib/logger';
+import { insertRows } from './bulkInsert';
 import { openDatabase } from './db';
 import type { CachedHarvestEntry, CachedReferenceItem, ReferenceItem, StoredHarvestEntry } from './types';
 import { bindable, nowIso, nullWhenEmpty } from './values';
-
-// Rows per INSERT: each synchronous call is a round trip on the web, and 100
-// rows of 7 columns stay under SQLite's oldest limit of 999 bound values.
-const ROWS_PER_INSERT = 100;
 
 /**
  * Replaces the whole table in one transaction: if any row is refused, the
@@ -20,16 +17,9 @@ export function replaceTable(
   columns: readonly string[],
   rows: readonly SQLiteBindValue[][],
 ): void {
-  const placeholders = `(${columns.map(() => '?').join(', ')})`;
   db.withTransactionSync(() => {
     db.runSync(`DELETE FROM ${table}`);
-    for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-      const chunk = rows.slice(start, start + ROWS_PER_INSERT);
-      db.runSync(
-        `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => placeholders).join(', ')}`,
-        chunk.flat(),
-      );
-    }
+    insertRows(db, table, columns, rows);
   });
 }
 

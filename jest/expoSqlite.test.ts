@@ -58,6 +58,19 @@ describe('reading and running', () => {
     expect(db.isInTransactionSync()).toBe(false);
   });
 
+  it('runs a prepared statement many times, for writes and reads, and refuses it once finalized', () => {
+    const insert = db.prepareSync('INSERT INTO t VALUES (?, ?)');
+    expect(insert.executeSync(['x', 1])).toMatchObject({ lastInsertRowId: 1, changes: 1 });
+    expect(insert.executeSync('y', 2).getAllSync()).toEqual([]);
+    insert.finalizeSync();
+    expect(() => insert.executeSync(['z', 3])).toThrow(/finalized/);
+
+    const read = db.prepareSync('SELECT a FROM t WHERE b >= ? ORDER BY a');
+    expect(read.executeSync(1).getAllSync()).toEqual([{ a: 'x' }, { a: 'y' }]);
+    expect(read.executeSync(2).getFirstSync()).toEqual({ a: 'y' });
+    expect(() => db.prepareSync('INSERT INTO t VALUES (?, ?)').executeSync(['w', null])).toThrow(/NOT NULL/);
+  });
+
   it('refuses an asynchronous transaction task, which the phone would commit too early', () => {
     expect(() => db.withTransactionSync((async () => undefined) as unknown as () => void)).toThrow(/synchronous/);
     expect(db.isInTransactionSync()).toBe(false);

@@ -122,6 +122,48 @@ function asNumber(value: number | bigint): number {
   return typeof value === 'bigint' ? Number(value) : value;
 }
 
+export class AdapterExecuteResult<T> {
+  readonly lastInsertRowId: number;
+  readonly changes: number;
+
+  constructor(
+    result: Database.RunResult | null,
+    private readonly rows: T[] | null,
+  ) {
+    this.lastInsertRowId = result ? asNumber(result.lastInsertRowid) : 0;
+    this.changes = result ? result.changes : 0;
+  }
+
+  getAllSync(): T[] {
+    return this.rows ?? [];
+  }
+
+  getFirstSync(): T | null {
+    return this.rows?.[0] ?? null;
+  }
+
+  resetSync(): void {}
+}
+
+/** A statement prepared once and run many times, as `prepareSync` gives it. */
+export class AdapterStatement {
+  private finalized = false;
+
+  constructor(private readonly statement: Database.Statement) {}
+
+  executeSync<T>(...args: BindArgs): AdapterExecuteResult<T> {
+    if (this.finalized) throw new Error('Statement has been finalized');
+    const params = toDriverParams(args);
+    const rows = this.statement.reader ? guard(() => this.statement.all(params) as T[]) : null;
+    const result = rows ? null : guard(() => this.statement.run(params));
+    return new AdapterExecuteResult<T>(result, rows);
+  }
+
+  finalizeSync(): void {
+    this.finalized = true;
+  }
+}
+
 export class AdapterDatabase {
   readonly databasePath: string;
   readonly options: SQLiteOpenOptions;
@@ -168,6 +210,10 @@ export class AdapterDatabase {
       }
       return (statement.get(params) as T | undefined) ?? null;
     });
+  }
+
+  prepareSync(source: string): AdapterStatement {
+    return new AdapterStatement(guard(() => this.driver.prepare(source)));
   }
 
   withTransactionSync(task: () => void): void {
