@@ -8,8 +8,9 @@
 // the app and of each linked native module, less those the app marks
 // tools:node="remove" (app.json's android.blockedPermissions).
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { inflateRawSync } from 'node:zlib';
 import { XML } from 'expo/config-plugins';
 import { updatesConfig } from '../app.config';
 
@@ -113,8 +114,58 @@ function autolinking<T>(projectDir: string, command: string): T {
   return JSON.parse(output) as T;
 }
 
-/** The main manifests of the native modules Gradle will link, by the same resolution it uses. */
-function linkedManifestPaths(projectDir: string): { found: string[]; without: string[] } {
+/**
+ * Reads one entry of a zip file (an .aar), stored or deflated: enough for the
+ * manifests of prebuilt modules without an archive library.
+ */
+export function readZipEntry(file: string, name: string): Buffer | null {
+  const zip = readFileSync(file);
+  let end = -1;
+  for (let at = zip.length - 22; at >= Math.max(0, zip.length - 22 - 0xffff); at--) {
+    if (zip.readUInt32LE(at) === 0x06054b50) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) throw new Error(`${file} is not a zip file`);
+  let at = zip.readUInt32LE(end + 16);
+  for (let index = zip.readUInt16LE(end + 10); index > 0; index--) {
+    if (zip.readUInt32LE(at) !== 0x02014b50) throw new Error(`${file}: damaged central directory`);
+    const method = zip.readUInt16LE(at + 10);
+    const size = zip.readUInt32LE(at + 20);
+    const nameLength = zip.readUInt16LE(at + 28);
+    const entryName = zip.toString('utf8', at + 46, at + 46 + nameLength);
+    if (entryName === name) {
+      const local = zip.readUInt32LE(at + 42);
+      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
+      const data = zip.subarray(start, start + size);
+      if (method === 0) return data;
+      if (method === 8) return inflateRawSync(data);
+      throw new Error(`${file}: ${name} uses compression method ${method}`);
+    }
+    at += 46 + nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+  }
+  return null;
+}
+
+function filesUnder(dir: string, suffix: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith(suffix))
+    .map((file) => path.join(dir, file));
+}
+
+interface LinkedManifest {
+  origin: string;
+  xml: string;
+}
+
+/**
+ * The manifests of the native modules Gradle will link, found by the same
+ * resolution it uses: each module's source manifest and, for modules that
+ * ship prebuilt (local-maven-repo), the manifest inside each .aar.
+ */
+function linkedManifests(projectDir: string): { manifests: LinkedManifest[]; without: string[] } {
   const expoModules = autolinking<AutolinkedExpoModules>(projectDir, 'resolve');
   const reactNative = autolinking<AutolinkedReactNativeModules>(projectDir, 'react-native-config');
   const sourceDirs = new Set<string>([
@@ -122,14 +173,20 @@ function linkedManifestPaths(projectDir: string): { found: string[]; without: st
     ...Object.values(reactNative.dependencies).flatMap((dependency) => dependency.platforms.android?.sourceDir ?? []),
     path.join(path.dirname(require.resolve('react-native/package.json', { paths: [projectDir] })), 'ReactAndroid'),
   ]);
-  const found: string[] = [];
+  const manifests: LinkedManifest[] = [];
   const without: string[] = [];
   for (const dir of sourceDirs) {
-    const manifest = path.join(dir, 'src', 'main', 'AndroidManifest.xml');
-    if (existsSync(manifest)) found.push(manifest);
-    else without.push(dir);
+    const found: LinkedManifest[] = [];
+    const source = path.join(dir, 'src', 'main', 'AndroidManifest.xml');
+    if (existsSync(source)) found.push({ origin: source, xml: readFileSync(source, 'utf8') });
+    for (const aar of filesUnder(path.join(dir, '..', 'local-maven-repo'), '.aar')) {
+      const xml = readZipEntry(aar, 'AndroidManifest.xml');
+      if (xml) found.push({ origin: aar, xml: xml.toString('utf8') });
+    }
+    if (found.length === 0) without.push(dir);
+    manifests.push(...found);
   }
-  return { found, without };
+  return { manifests, without };
 }
 
 async function main(): Promise<void> {
@@ -137,12 +194,12 @@ async function main(): Promise<void> {
   const appManifestPath = path.join(projectDir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
   if (!existsSync(appManifestPath)) throw new Error(`${appManifestPath} not found: run expo prebuild first`);
   const app = await parseManifest(readFileSync(appManifestPath, 'utf8'));
-  const { found, without } = linkedManifestPaths(projectDir);
-  const libraries = await Promise.all(found.map(async (file) => permissionsOf(await parseManifest(readFileSync(file, 'utf8')))));
+  const { manifests, without } = linkedManifests(projectDir);
+  const libraries = await Promise.all(manifests.map(async ({ xml }) => permissionsOf(await parseManifest(xml))));
 
   const merged = mergedPermissions(permissionsOf(app), libraries);
-  console.log(`Android permissions (app and ${found.length} linked modules): ${merged.join(', ') || 'none'}`);
-  if (without.length > 0) console.log(`Linked modules without a source manifest (prebuilt only): ${without.join(', ')}`);
+  console.log(`Android permissions (app and ${manifests.length} manifests of linked modules): ${merged.join(', ') || 'none'}`);
+  if (without.length > 0) console.log(`Linked modules with no manifest found: ${without.join(', ')}`);
   const problems = manifestProblems(app, libraries, process.env);
   if (problems.length > 0) {
     for (const problem of problems) console.error(`✗ ${problem}`);

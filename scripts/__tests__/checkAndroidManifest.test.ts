@@ -1,5 +1,13 @@
 import { updatesConfig } from '../../app.config';
-import { manifestProblems, parseManifest, permissionsOf, type ManifestPermissions } from '../checkAndroidManifest';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import {
+  manifestProblems,
+  parseManifest,
+  permissionsOf,
+  readZipEntry,
+  type ManifestPermissions,
+} from '../checkAndroidManifest';
 
 const NET = ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'];
 const URL = 'https://updates.pelunor.example/manifest';
@@ -57,6 +65,28 @@ describe('Android permission check', () => {
       {},
     );
     expect(problems).toEqual(expected.map((text) => expect.stringContaining(text)));
+  });
+});
+
+describe('manifests of prebuilt modules', () => {
+  // expo-file-system's prebuilt .aar asks for storage: a real archive to read.
+  const fileSystem = path.dirname(
+    require.resolve('expo-file-system/package.json', { paths: [path.dirname(require.resolve('expo/package.json'))] }),
+  );
+  const repository = path.join(fileSystem, 'local-maven-repo');
+  const aar = readdirSync(repository, { recursive: true, encoding: 'utf8' }).find((file) => file.endsWith('.aar'));
+
+  it('reads the permissions inside an .aar', async () => {
+    expect(aar).toBeDefined();
+    const xml = readZipEntry(path.join(repository, aar ?? ''), 'AndroidManifest.xml');
+    expect(permissionsOf(await parseManifest(xml?.toString('utf8') ?? '')).requested).toEqual(
+      expect.arrayContaining(['android.permission.INTERNET', 'android.permission.WRITE_EXTERNAL_STORAGE']),
+    );
+    expect(readZipEntry(path.join(repository, aar ?? ''), 'no/such/entry.xml')).toBeNull();
+  });
+
+  it('refuses a file that is not a zip', () => {
+    expect(() => readZipEntry(path.join(fileSystem, 'package.json'), 'AndroidManifest.xml')).toThrow('not a zip file');
   });
 });
 
