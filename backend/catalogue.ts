@@ -14,6 +14,8 @@ export interface TableInfo {
   /** Column names in table order, for `*`. */
   columnOrder: string[];
   primaryKey: string[];
+  /** Columns unique on their own (a one-column primary key or unique constraint). */
+  uniqueColumns: Set<string>;
 }
 
 /** `fromTable.fromColumn` references `toTable.toColumn`. */
@@ -32,6 +34,7 @@ export interface Catalogue {
 
 type ColumnRow = { table_name: string; column_name: string; data_type: string };
 type KeyRow = { table_name: string; column_name: string };
+type UniqueRow = { table_name: string; column_name: string };
 type ForeignKeyRow = {
   constraint_name: string;
   from_table: string;
@@ -60,6 +63,14 @@ export async function readCatalogue(db: Queryable): Promise<Catalogue> {
       where n.nspname = 'public' and k.contype = 'p'
       order by c.relname, array_position(k.conkey, a.attnum)`,
   );
+  const unique = await db.query<UniqueRow>(
+    `select c.relname as table_name, a.attname as column_name
+       from pg_constraint k
+       join pg_class c on c.oid = k.conrelid
+       join pg_namespace n on n.oid = c.relnamespace
+       join pg_attribute a on a.attrelid = k.conrelid and a.attnum = k.conkey[1]
+      where n.nspname = 'public' and k.contype in ('p', 'u') and array_length(k.conkey, 1) = 1`,
+  );
   const foreign = await db.query<ForeignKeyRow>(
     `select k.conname as constraint_name, c.relname as from_table, a.attname as from_column,
             fc.relname as to_table, fa.attname as to_column
@@ -79,13 +90,14 @@ export async function readCatalogue(db: Queryable): Promise<Catalogue> {
   for (const row of columns) {
     let table = tables.get(row.table_name);
     if (!table) {
-      table = { name: row.table_name, columns: new Map(), columnOrder: [], primaryKey: [] };
+      table = { name: row.table_name, columns: new Map(), columnOrder: [], primaryKey: [], uniqueColumns: new Set() };
       tables.set(row.table_name, table);
     }
     table.columns.set(row.column_name, { name: row.column_name, type: row.data_type });
     table.columnOrder.push(row.column_name);
   }
   for (const row of keys) tables.get(row.table_name)?.primaryKey.push(row.column_name);
+  for (const row of unique) tables.get(row.table_name)?.uniqueColumns.add(row.column_name);
   const foreignKeys = foreign.map((row) => ({
     name: row.constraint_name,
     fromTable: row.from_table,

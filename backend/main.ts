@@ -3,15 +3,22 @@
 import os from 'os';
 
 import { log } from '../lib/logger';
+import { listSetting } from './access';
 import { BackendStartError, DEFAULT_HOST, DEFAULT_PORT, startBackend } from './server';
 
-type Cli = { port?: number; host?: string; memory: boolean; reset: boolean; quiet: boolean };
+type Cli = { port?: number; host?: string; inboxPort?: number; memory: boolean; reset: boolean; quiet: boolean };
 
-const USAGE = 'Usage: npm run backend -- [--port N] [--host H] [--memory] [--reset] [--quiet]';
+const USAGE = 'Usage: npm run backend -- [--port N] [--host H] [--inbox-port N] [--memory] [--reset] [--quiet]';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
   process.exit(1);
+}
+
+function readCount(text: string | undefined, source: string): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d{1,9}$/.test(text)) fail(`${source} must be a whole number (0 turns it off).`);
+  return Number(text);
 }
 
 function readPort(text: string | undefined, source: string): number {
@@ -27,6 +34,7 @@ function parseArgs(args: string[]): Cli {
     const value = () => inline ?? args[++i];
     if (flag === '--port') cli.port = readPort(value(), '--port');
     else if (flag === '--host') cli.host = value() || fail('--host needs a value.');
+    else if (flag === '--inbox-port') cli.inboxPort = readPort(value(), '--inbox-port');
     else if (flag === '--memory') cli.memory = true;
     else if (flag === '--reset') cli.reset = true;
     else if (flag === '--quiet') cli.quiet = true;
@@ -63,6 +71,12 @@ async function main(): Promise<void> {
     databaseUrl: env.DATABASE_URL,
     anonKey: env.BACKEND_ANON_KEY,
     serviceKey: env.BACKEND_SERVICE_KEY,
+    maxRows: readCount(env.BACKEND_MAX_ROWS, 'BACKEND_MAX_ROWS'),
+    statementTimeoutMs: readCount(env.BACKEND_STATEMENT_TIMEOUT_MS, 'BACKEND_STATEMENT_TIMEOUT_MS'),
+    allowedOrigins: listSetting(env.BACKEND_ALLOWED_ORIGINS),
+    allowedHosts: listSetting(env.BACKEND_ALLOWED_HOSTS),
+    extraSqlFiles: listSetting(env.BACKEND_EXTRA_SQL),
+    inbox: cli.inboxPort === undefined ? undefined : { port: cli.inboxPort },
   });
 
   let url = backend.url;
@@ -80,6 +94,7 @@ async function main(): Promise<void> {
   process.stdout.write(
     [
       `Pelunor local backend (${engine}) listening on ${backend.url}`,
+      ...(backend.inboxUrl ? [`Development inbox (reset codes): ${backend.inboxUrl}`] : []),
       `EXPO_PUBLIC_SUPABASE_URL=${url}`,
       anonKeyLine,
       serviceKeySet

@@ -1,14 +1,17 @@
 // The part of the PostgREST protocol that supabase-js speaks, turned into SQL.
 // Identifiers come only from the catalogue; every value is a bound parameter.
-import type { Catalogue, TableInfo } from './catalogue';
+import type { Catalogue, ForeignKey, TableInfo } from './catalogue';
 import type { DatabaseError } from './db';
+
+/** PostgREST's `details` is a text, or a list of objects for an ambiguous embedding. */
+export type ErrorDetails = string | null | Record<string, string>[];
 
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    readonly details: ErrorDetails = null,
     readonly hint: string | null = null,
   ) {
     super(message);
@@ -19,71 +22,161 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * A column the catalogue does not know. The server asks Postgres for its own
+ * error on it, which carries the "Perhaps you meant…" hint.
+ */
+export class UnknownColumn extends ApiError {
+  constructor(
+    readonly table: string,
+    readonly column: string,
+  ) {
+    super(400, '42703', `column ${table}.${column} does not exist`);
+  }
+}
+
 export interface PostgrestErrorBody {
   code: string;
-  details: string | null;
+  details: ErrorDetails;
   hint: string | null;
   message: string;
 }
 
+// ---------------------------------------------------------------- names
+
+/** Unquoted names: letters, digits, `_` and `$`; anything else needs double quotes. */
+const NAME_CHAR = /[\p{L}\p{N}_$]/u;
+
+/** `"a b"` → `a b`; a bare name stays as it is. */
+function unquote(text: string): string {
+  return text.length >= 2 && text.startsWith('"') && text.endsWith('"') ? text.slice(1, -1) : text;
+}
+
+/** Splits on `separator` outside double quotes. */
+function splitOutsideQuotes(raw: string, separator: string): string[] {
+  const parts: string[] = [];
+  let current = '';
+  let quoted = false;
+  for (const ch of raw) {
+    if (ch === '"') quoted = !quoted;
+    if (ch === separator && !quoted) {
+      parts.push(current);
+      current = '';
+    } else current += ch;
+  }
+  parts.push(current);
+  return parts;
+}
+
 // ---------------------------------------------------------------- select
 
-export type SelectItem =
-  | { kind: 'star' }
-  | { kind: 'column'; name: string; alias?: string }
-  | { kind: 'embed'; table: string; alias?: string; items: SelectItem[] };
+export type EmbedItem = {
+  kind: 'embed';
+  /** A table name, or the foreign-key column or constraint that leads to one. */
+  target: string;
+  /** `target!hint`: a foreign-key constraint or column that picks one relationship. */
+  hint?: string;
+  alias?: string;
+  items: SelectItem[];
+};
 
-const IDENT = /[A-Za-z0-9_]/;
-const MAX_EMBED_DEPTH = 6;
+export type SelectItem = { kind: 'star' } | { kind: 'column'; name: string; alias?: string } | EmbedItem;
+
+export const MAX_EMBED_DEPTH = 6;
+/** Each embedding is a subquery per row: a few of them nested is enough to hold the database for seconds. */
+export const MAX_EMBEDS = 10;
+/** Postgres allows 1,664 columns in a result; past this a select is refused as a client error. */
+export const MAX_SELECT_ITEMS = 1000;
 
 export function parseSelect(raw: string): SelectItem[] {
-  const text = raw.replace(/\s+/g, '');
   let pos = 0;
+  let embeds = 0;
+  let count = 0;
+  const skipSpace = () => {
+    while (pos < raw.length && /\s/.test(raw[pos])) pos++;
+  };
+  const peek = () => {
+    skipSpace();
+    return raw[pos];
+  };
   const fail = (expecting: string): never => {
-    const found = pos < text.length ? `"${text[pos]}"` : 'end of input';
+    const found = pos < raw.length ? `"${raw[pos]}"` : 'end of input';
     throw new ApiError(400, 'PGRST100', `failed to parse select parameter (${raw})`, `unexpected ${found} expecting ${expecting}`);
   };
-  const ident = (): string => {
+  const name = (): string => {
+    skipSpace();
+    if (raw[pos] === '"') {
+      const end = raw.indexOf('"', pos + 1);
+      if (end < 0 || end === pos + 1) fail('a quoted name');
+      const quoted = raw.slice(pos + 1, end);
+      pos = end + 1;
+      return quoted;
+    }
     const start = pos;
-    while (pos < text.length && IDENT.test(text[pos])) pos++;
+    while (pos < raw.length && NAME_CHAR.test(raw[pos])) pos++;
     if (pos === start) fail('a column or table name');
-    return text.slice(start, pos);
+    return raw.slice(start, pos);
   };
   const list = (depth: number): SelectItem[] => {
     const items: SelectItem[] = [];
+    if (depth > 0 && peek() === ')') return items;
     for (;;) {
-      if (text[pos] === '*') {
+      if (++count > MAX_SELECT_ITEMS) {
+        throw new ApiError(400, 'PGRST100', 'Too many columns in select', `A request may select at most ${MAX_SELECT_ITEMS} columns.`);
+      }
+      if (peek() === '*') {
         pos++;
         items.push({ kind: 'star' });
       } else {
-        let name = ident();
+        let first = name();
         let alias: string | undefined;
-        if (text[pos] === ':') {
+        if (peek() === ':' && raw[pos + 1] !== ':') {
           pos++;
-          alias = name;
-          name = ident();
+          alias = first;
+          first = name();
         }
-        if (text[pos] === '(') {
+        let hint: string | undefined;
+        if (peek() === '!') {
+          pos++;
+          hint = name();
+          if (hint === 'inner' || hint === 'left') {
+            throw new ApiError(400, 'PGRST100', `failed to parse select parameter (${raw})`, `!${hint} is not supported by the local backend`);
+          }
+        }
+        if (peek() === '(') {
           if (depth >= MAX_EMBED_DEPTH) fail(`at most ${MAX_EMBED_DEPTH} levels of embedding`);
+          embeds++;
+          if (embeds > MAX_EMBEDS) {
+            throw new ApiError(
+              400,
+              'PGRST100',
+              'Too many embedded resources in select',
+              `A request may embed at most ${MAX_EMBEDS} resources.`,
+              'Split the read into several requests.',
+            );
+          }
           pos++;
           const inner = list(depth + 1);
-          if (text[pos] !== ')') fail('")"');
+          if (peek() !== ')') fail('")"');
           pos++;
-          items.push({ kind: 'embed', table: name, alias, items: inner });
+          items.push({ kind: 'embed', target: first, hint, alias, items: inner });
+        } else if (hint !== undefined) {
+          fail('"(" after an embedding hint');
         } else {
-          items.push({ kind: 'column', name, alias });
+          items.push({ kind: 'column', name: first, alias });
         }
       }
-      if (text[pos] === ',') {
+      const next = peek();
+      if (next === ',') {
         pos++;
         continue;
       }
-      if (pos === text.length && depth === 0) return items;
-      if (text[pos] === ')' && depth > 0) return items;
+      if (next === undefined && depth === 0) return items;
+      if (next === ')' && depth > 0) return items;
       fail('"," or the end of the list');
     }
   };
-  if (text === '') return [{ kind: 'star' }];
+  if (raw.trim() === '') return [{ kind: 'star' }];
   return list(0);
 }
 
@@ -136,10 +229,20 @@ function parseList(raw: string, whole: string): string[] {
   return values;
 }
 
-export function parseFilter(column: string, raw: string): Filter {
-  if (!/^[A-Za-z0-9_]+$/.test(column)) {
-    throw new ApiError(400, 'PGRST100', `failed to parse filter (${column}=${raw})`, 'filters on embedded resources and logic trees are not supported');
+/** The column of a filter key: `name`, `"quoted name"`; paths into embeddings or JSON are refused. */
+function filterColumn(key: string, raw: string): string {
+  if (key === 'or' || key === 'and' || key === 'not.or' || key === 'not.and') {
+    throw new ApiError(400, 'PGRST100', `failed to parse logic tree (${raw})`, 'or= and and= are not supported by the local backend');
   }
+  if (/^".+"$/.test(key) && !key.slice(1, -1).includes('"')) return key.slice(1, -1);
+  if (key === '' || /[."()>,]/.test(key)) {
+    throw new ApiError(400, 'PGRST100', `failed to parse filter (${key}=${raw})`, 'filters on embedded resources and JSON paths are not supported');
+  }
+  return key;
+}
+
+export function parseFilter(key: string, raw: string): Filter {
+  const column = filterColumn(key, raw);
   let rest = raw;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -162,19 +265,35 @@ export function parseFilter(column: string, raw: string): Filter {
 export type OrderTerm = { column: string; descending: boolean; nulls?: 'first' | 'last' };
 
 export function parseOrder(raw: string): OrderTerm[] {
-  return raw.split(',').map((term) => {
-    const parts = term.trim().split('.');
-    const column = parts[0];
-    if (!/^[A-Za-z0-9_]+$/.test(column) || parts.length > 3) {
-      throw new ApiError(400, 'PGRST100', `failed to parse order (${raw})`, null);
+  const fail = (details: string | null = null): never => {
+    throw new ApiError(400, 'PGRST100', `failed to parse order (${raw})`, details);
+  };
+  return splitOutsideQuotes(raw, ',').map((term) => {
+    const text = term.trim();
+    let column: string;
+    let rest: string;
+    if (text.startsWith('"')) {
+      const end = text.indexOf('"', 1);
+      if (end <= 1) fail('unterminated quoted name');
+      column = text.slice(1, end);
+      rest = text.slice(end + 1);
+    } else {
+      const dot = text.indexOf('.');
+      column = dot < 0 ? text : text.slice(0, dot);
+      rest = dot < 0 ? '' : text.slice(dot);
+      // supabase-js sends `.order('a b')` unquoted.
+      if (![...column].every((ch) => NAME_CHAR.test(ch) || ch === ' ') || column.trim() === '') fail();
     }
+    if (rest !== '' && !rest.startsWith('.')) fail();
+    const modifiers = rest === '' ? [] : rest.slice(1).split('.');
+    if (modifiers.length > 2) fail();
     const result: OrderTerm = { column, descending: false };
-    for (const modifier of parts.slice(1)) {
+    for (const modifier of modifiers) {
       if (modifier === 'asc') result.descending = false;
       else if (modifier === 'desc') result.descending = true;
       else if (modifier === 'nullsfirst') result.nulls = 'first';
       else if (modifier === 'nullslast') result.nulls = 'last';
-      else throw new ApiError(400, 'PGRST100', `failed to parse order (${raw})`, `unexpected "${modifier}"`);
+      else fail(`unexpected "${modifier}"`);
     }
     return result;
   });
@@ -222,9 +341,7 @@ export function findTable(catalogue: Catalogue, name: string): TableInfo {
 }
 
 function checkColumn(table: TableInfo, column: string): void {
-  if (!table.columns.has(column)) {
-    throw new ApiError(400, '42703', `column ${table.name}.${column} does not exist`);
-  }
+  if (!table.columns.has(column)) throw new UnknownColumn(table.name, column);
 }
 
 function selectList(b: Builder, table: TableInfo, items: SelectItem[], alias: string): string {
@@ -236,41 +353,88 @@ function selectList(b: Builder, table: TableInfo, items: SelectItem[], alias: st
       checkColumn(table, item.name);
       out.push(`${alias}.${quoteIdent(item.name)} as ${quoteIdent(item.alias ?? item.name)}`);
     } else {
-      out.push(`${embed(b, table, item, alias)} as ${quoteIdent(item.alias ?? item.table)}`);
+      const sql = embed(b, table, item, alias);
+      // An empty embedding names a relationship without adding a key (PostgREST uses it to filter).
+      if (item.items.length > 0) out.push(`${sql} as ${quoteIdent(item.alias ?? item.target)}`);
     }
   }
   return out.join(', ');
 }
 
-function embed(b: Builder, parent: TableInfo, item: Extract<SelectItem, { kind: 'embed' }>, parentAlias: string): string {
-  const child = b.catalogue.tables.get(item.table);
-  const noRelation = new ApiError(
-    400,
-    'PGRST200',
-    `Could not find a relationship between '${parent.name}' and '${item.table}' in the schema cache`,
-    `Searched for a foreign key relationship between '${parent.name}' and '${item.table}' in the schema 'public', but no matches were found.`,
-  );
-  if (!child) throw noRelation;
-  const manyToOne = b.catalogue.foreignKeys.filter((fk) => fk.fromTable === parent.name && fk.toTable === child.name);
-  const oneToMany = b.catalogue.foreignKeys.filter((fk) => fk.fromTable === child.name && fk.toTable === parent.name);
-  if (manyToOne.length + oneToMany.length === 0) throw noRelation;
-  if (manyToOne.length + oneToMany.length > 1) {
+type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one';
+
+interface Relationship {
+  fk: ForeignKey;
+  child: TableInfo;
+  cardinality: Cardinality;
+  /** The foreign key sits on the parent (many-to-one, or one-to-one from that side). */
+  fromParent: boolean;
+  parentColumn: string;
+  childColumn: string;
+}
+
+function relationshipsOf(catalogue: Catalogue, parent: TableInfo): Relationship[] {
+  const found: Relationship[] = [];
+  for (const fk of catalogue.foreignKeys) {
+    if (fk.fromTable === parent.name) {
+      const child = catalogue.tables.get(fk.toTable);
+      if (child) {
+        const cardinality = parent.uniqueColumns.has(fk.fromColumn) ? 'one-to-one' : 'many-to-one';
+        found.push({ fk, child, cardinality, fromParent: true, parentColumn: fk.fromColumn, childColumn: fk.toColumn });
+      }
+    }
+    if (fk.toTable === parent.name) {
+      const child = catalogue.tables.get(fk.fromTable);
+      if (child) {
+        const cardinality = child.uniqueColumns.has(fk.fromColumn) ? 'one-to-one' : 'one-to-many';
+        found.push({ fk, child, cardinality, fromParent: false, parentColumn: fk.toColumn, childColumn: fk.fromColumn });
+      }
+    }
+  }
+  return found;
+}
+
+/** The one relationship an embedding names, as PostgREST picks it. */
+function resolveEmbedding(catalogue: Catalogue, parent: TableInfo, item: EmbedItem): Relationship {
+  const candidates = relationshipsOf(catalogue, parent).filter((rel) => {
+    const self = rel.fk.fromTable === rel.fk.toTable;
+    const byTable = rel.child.name === item.target && !(self && rel.fromParent);
+    const byColumn = rel.fromParent && rel.fk.fromColumn === item.target;
+    const byConstraint = rel.fk.name === item.target;
+    if (!byTable && !byColumn && !byConstraint) return false;
+    return item.hint === undefined || [rel.fk.name, rel.fk.fromColumn, rel.fk.toColumn].includes(item.hint);
+  });
+  if (candidates.length === 1) return candidates[0];
+  const using = item.hint === undefined ? '' : ` using the hint '${item.hint}'`;
+  if (candidates.length === 0) {
     throw new ApiError(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${parent.name}' and '${item.table}'`,
-      [...manyToOne, ...oneToMany].map((fk) => fk.name).join(', '),
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent.name}' and '${item.target}' in the schema cache`,
+      `Searched for a foreign key relationship between '${parent.name}' and '${item.target}'${using} in the schema 'public', but no matches were found.`,
     );
   }
+  throw new ApiError(
+    300,
+    'PGRST201',
+    `Could not embed because more than one relationship was found for '${parent.name}' and '${item.target}'`,
+    candidates.map((rel) => ({
+      cardinality: rel.cardinality,
+      embedding: `${parent.name} with ${rel.child.name}`,
+      relationship: `${rel.fk.name} using ${parent.name}(${rel.parentColumn}) and ${rel.child.name}(${rel.childColumn})`,
+    })),
+    `Try changing '${item.target}' to one of the following: ${candidates.map((rel) => `'${rel.child.name}!${rel.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+  );
+}
+
+function embed(b: Builder, parent: TableInfo, item: EmbedItem, parentAlias: string): string {
+  const rel = resolveEmbedding(b.catalogue, parent, item);
   const alias = b.alias();
   const row = b.alias();
-  const columns = selectList(b, child, item.items, alias);
-  if (manyToOne.length === 1) {
-    const fk = manyToOne[0];
-    return `(select row_to_json(${row}) from (select ${columns} from ${quoteIdent(child.name)} ${alias} where ${alias}.${quoteIdent(fk.toColumn)} = ${parentAlias}.${quoteIdent(fk.fromColumn)}) ${row})`;
-  }
-  const fk = oneToMany[0];
-  return `coalesce((select json_agg(${row}) from (select ${columns} from ${quoteIdent(child.name)} ${alias} where ${alias}.${quoteIdent(fk.fromColumn)} = ${parentAlias}.${quoteIdent(fk.toColumn)}) ${row}), '[]'::json)`;
+  const columns = selectList(b, rel.child, item.items, alias);
+  const rows = `select ${columns} from ${quoteIdent(rel.child.name)} ${alias} where ${alias}.${quoteIdent(rel.childColumn)} = ${parentAlias}.${quoteIdent(rel.parentColumn)}`;
+  if (rel.cardinality === 'one-to-many') return `coalesce((select json_agg(${row}) from (${rows}) ${row}), '[]'::json)`;
+  return `(select row_to_json(${row}) from (${rows}) ${row})`;
 }
 
 function whereClause(b: Builder, table: TableInfo, filters: Filter[], alias: string): string {
@@ -293,9 +457,9 @@ function whereClause(b: Builder, table: TableInfo, filters: Filter[], alias: str
   return ` where ${terms.join(' and ')}`;
 }
 
-/** Wraps the rows of `inner` as one JSON array, its first element and its length. */
-function aggregate(inner: string): string {
-  return `select count(*)::int as "n", coalesce(json_agg(_r), '[]'::json)::text as "body", (json_agg(_r) -> 0)::text as "first" from (${inner}) _r`;
+/** The rows of `inner` as one JSON array, its first element and its length, plus `extra` columns. */
+function aggregate(inner: string, extra = ''): string {
+  return `select count(*)::int as "n", coalesce(json_agg(_r), '[]'::json)::text as "body", (json_agg(_r) -> 0)::text as "first"${extra} from (${inner}) _r`;
 }
 
 export interface Query {
@@ -311,11 +475,12 @@ export interface ReadRequest {
   offset?: number;
 }
 
-/** Reads the query string of a request; `reserved` names are not filters. */
+const RESERVED_PARAMS = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+
+/** Reads the query string of a request; the reserved names are not filters. */
 export function parseReadRequest(search: URLSearchParams): ReadRequest {
-  const reserved = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
   const filters: Filter[] = [];
-  for (const [key, value] of search) if (!reserved.has(key)) filters.push(parseFilter(key, value));
+  for (const [key, value] of search) if (!RESERVED_PARAMS.has(key)) filters.push(parseFilter(key, value));
   const order = search.get('order');
   return {
     select: parseSelect(search.get('select') ?? '*'),
@@ -326,45 +491,61 @@ export function parseReadRequest(search: URLSearchParams): ReadRequest {
   };
 }
 
-export function buildRead(catalogue: Catalogue, table: TableInfo, request: ReadRequest): Query & { count: Query } {
+export interface ReadOptions {
+  /** The most rows one answer holds, like PostgREST's max-rows; undefined for no cap. */
+  maxRows?: number;
+  /** Also count every matching row (`Prefer: count=exact`), in the same statement. */
+  count: boolean;
+}
+
+/** One statement: `n`, `body`, `first`, and `total` when counted. */
+export function buildRead(catalogue: Catalogue, table: TableInfo, request: ReadRequest, options: ReadOptions): Query {
   const b = new Builder(catalogue);
   const alias = b.alias();
   const columns = selectList(b, table, request.select, alias);
   const where = whereClause(b, table, request.filters, alias);
-  // The filter parameters come first, so the count query can take just those.
-  const count = { sql: `select count(*)::int as "n" from ${quoteIdent(table.name)} ${alias}${where}`, params: [...b.params] };
   const order = request.order.map((term) => {
     checkColumn(table, term.column);
     return `${alias}.${quoteIdent(term.column)} ${term.descending ? 'desc' : 'asc'}${term.nulls ? ` nulls ${term.nulls}` : ''}`;
   });
-  let inner = `select ${columns} from ${quoteIdent(table.name)} ${alias}${where}`;
+  const from = `from ${quoteIdent(table.name)} ${alias}${where}`;
+  let inner = `select ${columns} ${from}`;
   if (order.length > 0) inner += ` order by ${order.join(', ')}`;
-  if (request.limit !== undefined) inner += ` limit ${b.param(request.limit)}`;
+  const limit = options.maxRows === undefined ? request.limit : Math.min(request.limit ?? options.maxRows, options.maxRows);
+  if (limit !== undefined) inner += ` limit ${b.param(limit)}`;
   if (request.offset !== undefined) inner += ` offset ${b.param(request.offset)}`;
-  return { sql: aggregate(inner), params: b.params, count };
+  // The count reuses the filter parameters of the same statement, so rows and total agree.
+  const total = options.count ? `, (select count(*)::int ${from}) as "total"` : '';
+  return { sql: aggregate(inner, total), params: b.params };
 }
 
 // ---------------------------------------------------------------- writes
 
 export type JsonObject = Record<string, unknown>;
 
+/** A request body as received, and what it parsed to (for its shape and keys only). */
+export interface JsonBody {
+  text: string;
+  value: unknown;
+}
+
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** `"a","b"` or `a,b` as supabase-js writes the `columns` parameter. */
-function parseColumns(raw: string): string[] {
-  return raw.split(',').map((part) => {
-    const name = part.trim().replace(/^"(.*)"$/, '$1');
-    if (!/^[A-Za-z0-9_]+$/.test(name)) throw new ApiError(400, 'PGRST100', `failed to parse columns parameter (${raw})`);
-    return name;
+/** `"a","b"` or `a,b`, as supabase-js writes the `columns` and `on_conflict` parameters. */
+function parseColumns(name: string, raw: string): string[] {
+  return splitOutsideQuotes(raw, ',').map((part) => {
+    const column = unquote(part.trim());
+    if (column === '' || column.includes('"')) throw new ApiError(400, 'PGRST100', `failed to parse ${name} parameter (${raw})`);
+    return column;
   });
 }
 
 function writeColumns(table: TableInfo, rows: JsonObject[], columnsParam: string | null): string[] {
   let columns: string[];
   if (columnsParam !== null) {
-    columns = parseColumns(columnsParam);
+    columns = parseColumns('columns', columnsParam);
   } else {
     columns = rows.length > 0 ? Object.keys(rows[0]) : [];
     const signature = [...columns].sort().join('\u0000');
@@ -387,44 +568,53 @@ export function bodyRows(body: unknown, allowArray: boolean): JsonObject[] {
 }
 
 export interface InsertRequest {
-  rows: JsonObject[];
+  body: JsonBody;
   columnsParam: string | null;
   onConflict: string | null;
   resolution?: 'ignore' | 'merge';
   select: SelectItem[];
 }
 
+/**
+ * The rows reach Postgres as the body's own text, so Postgres reads every
+ * number itself: no digit is lost to a JavaScript number on the way, and a
+ * value a column cannot hold is refused with Postgres's error.
+ */
 export function buildInsert(catalogue: Catalogue, table: TableInfo, request: InsertRequest): Query {
+  const rows = bodyRows(request.body.value, true);
   const b = new Builder(catalogue);
-  const columns = writeColumns(table, request.rows, request.columnsParam);
+  const columns = writeColumns(table, rows, request.columnsParam);
   const quoted = columns.map(quoteIdent);
   const tableName = quoteIdent(table.name);
   let insert: string;
-  if (request.rows.length === 0) {
+  if (rows.length === 0) {
     insert = `insert into ${tableName} select * from ${tableName} where false`;
   } else if (columns.length === 0) {
-    if (request.rows.length > 1) throw new ApiError(400, 'PGRST102', 'All object keys must match');
+    if (rows.length > 1) throw new ApiError(400, 'PGRST102', 'All object keys must match');
     insert = `insert into ${tableName} default values`;
   } else {
-    const data = b.param(JSON.stringify(request.rows));
-    insert = `insert into ${tableName} (${quoted.join(', ')}) select ${quoted.join(', ')} from json_populate_recordset(null::${tableName}, ${data}::json)`;
+    const text = `${b.param(request.body.text)}::json`;
+    const list = Array.isArray(request.body.value) ? text : `json_build_array(${text})`;
+    insert = `insert into ${tableName} (${quoted.join(', ')}) select ${quoted.join(', ')} from json_populate_recordset(null::${tableName}, ${list})`;
   }
   if (request.resolution) {
-    const target = request.onConflict ? parseColumns(request.onConflict) : table.primaryKey;
+    const target = request.onConflict ? parseColumns('on_conflict', request.onConflict) : table.primaryKey;
     for (const column of target) checkColumn(table, column);
     if (target.length === 0) throw new ApiError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
-    const updates = columns.filter((column) => !target.includes(column));
     insert += ` on conflict (${target.map(quoteIdent).join(', ')}) `;
+    // Every body column is set, those of the conflict target too, so a row
+    // that is all key is still "updated" and comes back.
     insert +=
-      request.resolution === 'ignore' || updates.length === 0
+      request.resolution === 'ignore' || columns.length === 0
         ? 'do nothing'
-        : `do update set ${updates.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`;
+        : `do update set ${quoted.map((c) => `${c} = excluded.${c}`).join(', ')}`;
   }
-  return returning(b, table, `${insert} returning *`, request.select);
+  // xmax is 0 on a row this statement inserted, not on one it updated.
+  return returning(b, table, `${insert} returning *, (xmax = 0) as "_pgrst_inserted"`, request.select, true);
 }
 
 export interface UpdateRequest {
-  values: JsonObject;
+  body: JsonBody;
   columnsParam: string | null;
   filters: Filter[];
   select: SelectItem[];
@@ -436,9 +626,10 @@ function requireFilter(filters: Filter[], verb: 'UPDATE' | 'DELETE'): void {
 }
 
 export function buildUpdate(catalogue: Catalogue, table: TableInfo, request: UpdateRequest): Query {
+  const [values] = bodyRows(request.body.value, false);
   requireFilter(request.filters, 'UPDATE');
   const b = new Builder(catalogue);
-  const columns = writeColumns(table, [request.values], request.columnsParam);
+  const columns = writeColumns(table, [values], request.columnsParam);
   const tableName = quoteIdent(table.name);
   const target = b.alias();
   if (columns.length === 0) {
@@ -446,7 +637,7 @@ export function buildUpdate(catalogue: Catalogue, table: TableInfo, request: Upd
     const where = whereClause(b, table, request.filters, target);
     return returning(b, table, `select ${target}.* from ${tableName} ${target}${where} for update`, request.select);
   }
-  const data = b.param(JSON.stringify(request.values));
+  const data = b.param(request.body.text);
   const where = whereClause(b, table, request.filters, target);
   const set = columns.map((c) => `${quoteIdent(c)} = _v.${quoteIdent(c)}`).join(', ');
   const sql = `update ${tableName} as ${target} set ${set} from json_populate_record(null::${tableName}, ${data}::json) as _v${where} returning ${target}.*`;
@@ -461,16 +652,23 @@ export function buildDelete(catalogue: Catalogue, table: TableInfo, filters: Fil
   return returning(b, table, `delete from ${quoteIdent(table.name)} as ${target}${where} returning ${target}.*`, select);
 }
 
-function returning(b: Builder, table: TableInfo, statement: string, select: SelectItem[]): Query {
+/** `n`, `body`, `first` of the written rows, and `inserted` for an insert. */
+function returning(b: Builder, table: TableInfo, statement: string, select: SelectItem[], counted = false): Query {
   const alias = b.alias();
   const columns = selectList(b, table, select, alias);
-  return { sql: `with _w as (${statement}) ${aggregate(`select ${columns} from _w ${alias}`)}`, params: b.params };
+  const inserted = counted ? `, (select count(*)::int from _w where _w."_pgrst_inserted") as "inserted"` : '';
+  return { sql: `with _w as (${statement}) ${aggregate(`select ${columns} from _w ${alias}`, inserted)}`, params: b.params };
 }
 
 // ---------------------------------------------------------------- errors
 
 /** The HTTP status PostgREST gives for a Postgres SQLSTATE. */
-export function statusForSqlState(code: string): number {
+export function statusForSqlState(code: string, message = ''): number {
+  // pg-safeupdate's refusal is the client's fault; other cardinality errors are the server's.
+  if (code === '21000') return message.endsWith('requires a WHERE clause') ? 400 : 500;
+  // A statement stopped by the time limit: the server is busy, try again later
+  // or ask for less. (PostgREST answers 500 here.)
+  if (code === '57014') return 503;
   const exact: Record<string, number> = {
     '23503': 409,
     '23505': 409,
@@ -479,6 +677,7 @@ export function statusForSqlState(code: string): number {
     '42P01': 404,
     '42501': 403,
     '42P17': 500,
+    '53400': 500,
     P0001: 400,
   };
   if (code in exact) return exact[code];
@@ -508,5 +707,5 @@ export function statusForSqlState(code: string): number {
 }
 
 export function fromDatabaseError(error: DatabaseError): ApiError {
-  return new ApiError(statusForSqlState(error.code), error.code, error.message, error.detail ?? null, error.hint ?? null);
+  return new ApiError(statusForSqlState(error.code, error.message), error.code, error.message, error.detail ?? null, error.hint ?? null);
 }

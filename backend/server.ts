@@ -8,21 +8,14 @@ import path from 'path';
 
 import { log } from '../lib/logger';
 import { readCatalogue, type Catalogue } from './catalogue';
-import { isDatabaseError, openEngine, type Engine, type Queryable } from './db';
+import { accessPolicy, type AccessPolicy } from './access';
+import { BodyTooLarge, parseJsonText, readJsonBody } from './body';
+import { DatabaseUnavailable, isDatabaseError, openEngine, type Engine } from './db';
+import { startInbox, type Inbox, type InboxOptions } from './inbox';
+import { errorReply, header, json, JSON_TYPE, unavailable, type Reply } from './reply';
+import { handleRest, type RestLimits } from './rest';
 import { DEVELOPMENT_ANON_KEY, randomServiceKey, sameKey } from './keys';
-import {
-  ApiError,
-  bodyRows,
-  buildDelete,
-  buildInsert,
-  buildRead,
-  buildUpdate,
-  findTable,
-  fromDatabaseError,
-  parseReadRequest,
-  parseSelect,
-  type Query,
-} from './postgrest';
+import { ApiError, fromDatabaseError } from './postgrest';
 
 export interface BackendOptions {
   port?: number;
@@ -37,21 +30,34 @@ export interface BackendOptions {
   serviceKey?: string;
   /** No request log. */
   quiet?: boolean;
+  /** Rows per read at most (default 1,000, as the hosted project); 0 for no cap. */
+  maxRows?: number;
+  /** Statement time limit on PostgreSQL in ms (default 8,000); 0 for none. */
+  statementTimeoutMs?: number;
+  /** Browser origins allowed besides this machine's and the LAN address's. */
+  allowedOrigins?: readonly string[];
+  /** Host names served besides loopback and the LAN address. */
+  allowedHosts?: readonly string[];
+  /** Also serve the development inbox on 127.0.0.1. */
+  inbox?: InboxOptions;
+  /** SQL files applied after the schema at start (test fixtures). */
+  extraSqlFiles?: readonly string[];
 }
 
 export interface RunningBackend {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** The development inbox, when asked for. */
+  inboxUrl?: string;
   stop(): Promise<void>;
 }
 
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', '.backend-data');
-const MAX_BODY_BYTES = 1024 * 1024;
-/** Past this a refused body is no longer drained: the connection is cut. */
-const MAX_DRAIN_BYTES = 16 * MAX_BODY_BYTES;
+export const DEFAULT_MAX_ROWS = 1000;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 8000;
 
 /** Raised for a failure at start that deserves one line, not a stack trace. */
 export class BackendStartError extends Error {}
@@ -65,7 +71,7 @@ function readSql(name: string): string {
   return fs.readFileSync(path.join(__dirname, name), 'utf8');
 }
 
-async function prepareDatabase(engine: Engine, reset: boolean): Promise<void> {
+async function prepareDatabase(engine: Engine, reset: boolean, extraSqlFiles: readonly string[]): Promise<void> {
   if (reset && engine.kind === 'postgres') {
     await engine.exec(
       `drop table if exists ${ALL_TABLES.map((t) => `"${t}"`).join(', ')} cascade; drop schema if exists pelunor_dev cascade;`,
@@ -77,25 +83,17 @@ async function prepareDatabase(engine: Engine, reset: boolean): Promise<void> {
     REFERENCE_TABLES.map((t) => `select count(*)::int as "n" from "${t}"`).join(' union all '),
   );
   if (counts.some((row) => row.n === 0)) await engine.exec(readSql('seed.sql'));
+  for (const file of extraSqlFiles) await engine.exec(fs.readFileSync(file, 'utf8'));
 }
 
 // ---------------------------------------------------------------- HTTP plumbing
 
-type Reply = { status: number; headers?: Record<string, string>; body?: string };
-
-const JSON_TYPE = 'application/json; charset=utf-8';
-
-function json(status: number, value: unknown, headers: Record<string, string> = {}): Reply {
-  return { status, headers: { 'Content-Type': JSON_TYPE, ...headers }, body: JSON.stringify(value) };
-}
-
-function errorReply(error: ApiError): Reply {
-  return json(error.status, error.body());
-}
-
-function corsHeaders(req: http.IncomingMessage): Record<string, string> {
+/** Only an allowed origin is named; a page from anywhere else gets no CORS answer. */
+function corsHeaders(req: http.IncomingMessage, access: AccessPolicy): Record<string, string> {
+  const origin = req.headers.origin;
+  if (origin === undefined || !access.originAllowed(origin)) return { Vary: 'Origin' };
   return {
-    'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+    'Access-Control-Allow-Origin': origin,
     Vary: 'Origin',
     'Access-Control-Expose-Headers': 'Content-Range, Content-Location, Preference-Applied',
   };
@@ -118,154 +116,18 @@ function preflight(req: http.IncomingMessage): Reply {
   };
 }
 
-class BodyTooLarge extends Error {}
-
-function readBody(req: http.IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let tooLarge = Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) tooLarge = true;
-      if (size > MAX_DRAIN_BYTES) {
-        req.destroy();
-        reject(new BodyTooLarge());
-        return;
-      }
-      if (!tooLarge) chunks.push(chunk);
-    });
-    req.on('end', () => (tooLarge ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks).toString('utf8'))));
-    req.on('error', reject);
-  });
+/** The body as text, once its type, size and encoding passed. */
+async function readBody(req: http.IncomingMessage): Promise<string> {
+  return (await readJsonBody(req)).text;
 }
 
 function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
-  }
-}
-
-function header(req: http.IncomingMessage, name: string): string | undefined {
-  const value = req.headers[name];
-  return Array.isArray(value) ? value.join(', ') : value;
+  return parseJsonText(text).value;
 }
 
 function bearer(req: http.IncomingMessage): string | undefined {
   const value = header(req, 'authorization');
   return value?.startsWith('Bearer ') ? value.slice(7) : undefined;
-}
-
-type Preferences = { representation: boolean; resolution?: 'ignore' | 'merge'; count: boolean };
-
-function preferences(req: http.IncomingMessage): Preferences {
-  const items = (header(req, 'prefer') ?? '').split(',').map((p) => p.trim());
-  return {
-    representation: items.includes('return=representation'),
-    resolution: items.includes('resolution=ignore-duplicates')
-      ? 'ignore'
-      : items.includes('resolution=merge-duplicates')
-        ? 'merge'
-        : undefined,
-    count: items.some((p) => p === 'count=exact' || p === 'count=planned' || p === 'count=estimated'),
-  };
-}
-
-// ---------------------------------------------------------------- the REST interface
-
-type Aggregate = { n: number; body: string; first: string | null };
-
-/** Thrown inside a write transaction to undo it when `.single()` fails. */
-class Cardinality extends Error {
-  constructor(readonly rows: number) {
-    super('cardinality');
-  }
-}
-
-function singleError(rows: number): ApiError {
-  return new ApiError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${rows} rows`);
-}
-
-async function run(db: Queryable, query: Query): Promise<Aggregate> {
-  const [row] = await db.query<Aggregate>(query.sql, query.params);
-  return row;
-}
-
-async function handleRest(
-  req: http.IncomingMessage,
-  engine: Engine,
-  catalogue: Catalogue,
-  tableName: string,
-  search: URLSearchParams,
-): Promise<Reply> {
-  const method = req.method ?? 'GET';
-  const profile = header(req, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
-  if (profile !== undefined && profile !== 'public') {
-    throw new ApiError(406, 'PGRST106', `Invalid schema: ${profile}`, null, 'Only the following schemas are exposed: public');
-  }
-  const table = findTable(catalogue, tableName);
-  const single = (header(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
-  const prefer = preferences(req);
-  const objectHeaders = { 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8' };
-
-  if (method === 'GET' || method === 'HEAD') {
-    const request = parseReadRequest(search);
-    const query = buildRead(catalogue, table, request);
-    const result = await run(engine, query);
-    let total = '*';
-    if (prefer.count) {
-      const [row] = await engine.query<{ n: number }>(query.count.sql, query.count.params);
-      total = String(row.n);
-    }
-    const offset = request.offset ?? 0;
-    const range = result.n === 0 ? `*/${total}` : `${offset}-${offset + result.n - 1}/${total}`;
-    if (single) {
-      if (result.n !== 1) throw singleError(result.n);
-      return { status: 200, headers: { ...objectHeaders, 'Content-Range': range }, body: method === 'HEAD' ? '' : (result.first ?? '') };
-    }
-    return { status: 200, headers: { 'Content-Type': JSON_TYPE, 'Content-Range': range }, body: method === 'HEAD' ? '' : result.body };
-  }
-
-  if (method !== 'POST' && method !== 'PATCH' && method !== 'DELETE') {
-    throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
-  }
-  const read = parseReadRequest(search);
-  const select = search.has('select') ? read.select : parseSelect('*');
-  let query: Query;
-  if (method === 'POST') {
-    const rows = bodyRows(parseJson(await readBody(req)), true);
-    query = buildInsert(catalogue, table, {
-      rows,
-      columnsParam: search.get('columns'),
-      onConflict: search.get('on_conflict'),
-      resolution: prefer.resolution,
-      select,
-    });
-  } else if (method === 'PATCH') {
-    const [values] = bodyRows(parseJson(await readBody(req)), false);
-    query = buildUpdate(catalogue, table, { values, columnsParam: search.get('columns'), filters: read.filters, select });
-  } else {
-    query = buildDelete(catalogue, table, read.filters, select);
-  }
-
-  let result: Aggregate;
-  try {
-    result = await engine.transaction(async (tx) => {
-      const written = await run(tx, query);
-      if (single && prefer.representation && written.n !== 1) throw new Cardinality(written.n);
-      return written;
-    });
-  } catch (error) {
-    if (error instanceof Cardinality) throw singleError(error.rows);
-    throw error;
-  }
-  const range = result.n === 0 ? '*/*' : `0-${result.n - 1}/*`;
-  const status = method === 'POST' ? 201 : prefer.representation ? 200 : 204;
-  if (!prefer.representation) return { status, headers: { 'Content-Range': range } };
-  if (single) return { status, headers: { ...objectHeaders, 'Content-Range': range }, body: result.first ?? '' };
-  return { status, headers: { 'Content-Type': JSON_TYPE, 'Content-Range': range }, body: result.body };
 }
 
 // ---------------------------------------------------------------- functions and /dev
@@ -328,6 +190,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const serviceKey = options.serviceKey || randomServiceKey();
   const host = options.host || DEFAULT_HOST;
   const port = options.port ?? DEFAULT_PORT;
+  const access = accessPolicy({ host, extraOrigins: options.allowedOrigins, extraHosts: options.allowedHosts });
+  const maxRows = options.maxRows ?? DEFAULT_MAX_ROWS;
+  const statementTimeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;
+  const limits: RestLimits = {
+    maxRows: maxRows > 0 ? maxRows : undefined,
+    statementTimeoutMs: statementTimeoutMs > 0 ? statementTimeoutMs : undefined,
+  };
 
   let engine: Engine | undefined;
   let catalogue: Catalogue | undefined;
@@ -335,6 +204,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const ready = new Promise<void>((resolve) => (resolveReady = resolve));
 
   const route = async (req: http.IncomingMessage): Promise<Reply> => {
+    // Another name for this machine means DNS rebinding; another site's page, a cross-site call.
+    if (!access.hostAllowed(req.headers.host)) {
+      return json(403, { code: '403', message: 'Host not allowed', details: null, hint: 'Add the name to BACKEND_ALLOWED_HOSTS.' });
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && !access.originAllowed(origin)) {
+      return json(403, { code: '403', message: 'Origin not allowed', details: null, hint: 'Add the origin to BACKEND_ALLOWED_ORIGINS.' });
+    }
     if (req.method === 'OPTIONS') return preflight(req);
     const url = new URL(req.url ?? '/', 'http://localhost');
     const pathname = url.pathname.replace(/\/+$/, '');
@@ -367,7 +244,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       } catch {
         throw new ApiError(400, 'PGRST100', 'Malformed table name');
       }
-      return handleRest(req, engine, catalogue, table, url.searchParams);
+      return handleRest(req, engine, catalogue, table, url.searchParams, limits);
     }
     if (pathname.startsWith('/rest/v1/rpc/')) {
       throw new ApiError(404, 'PGRST202', 'Could not find the function in the schema cache');
@@ -391,16 +268,23 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         if (error instanceof BodyTooLarge) {
           return json(413, { code: '413', message: 'Request body larger than 1 MiB', details: null, hint: null });
         }
+        if (error instanceof DatabaseUnavailable) return errorReply(unavailable(error));
         if (isDatabaseError(error)) return errorReply(fromDatabaseError(error));
         // The client went away while sending: nobody is left to answer.
         if (req.socket.destroyed) return { status: 400 };
-        log.error('Erreur interne du backend local', error);
-        return json(500, { code: 'PGRST000', message: 'Internal server error', details: null, hint: null });
+        // Name and message only: an error object may hold a statement's values.
+        log.error('Erreur interne du backend local', error instanceof Error ? `${error.name}: ${error.message}` : typeof error);
+        return json(500, { code: 'PGRSTX00', message: 'Internal server error', details: null, hint: null });
       })
       .then((reply) => {
         if (res.destroyed) return;
-        res.writeHead(reply.status, { ...corsHeaders(req), ...reply.headers });
-        res.end(reply.body);
+        try {
+          res.writeHead(reply.status, { ...corsHeaders(req, access), ...reply.headers });
+          res.end(reply.body);
+        } catch (error) {
+          log.error("Réponse du backend local impossible à écrire", error instanceof Error ? error.message : undefined);
+          res.destroy();
+        }
       });
   });
 
@@ -449,7 +333,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       }
       throw error;
     }
-    await prepareDatabase(engine, Boolean(options.reset));
+    await prepareDatabase(engine, Boolean(options.reset), options.extraSqlFiles ?? []);
     catalogue = await readCatalogue(engine);
   } catch (error) {
     await closeServer();
@@ -457,6 +341,19 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     throw error;
   }
   resolveReady();
+
+  let inbox: Inbox | undefined;
+  if (options.inbox) {
+    try {
+      inbox = await startInbox(engine, options.inbox);
+    } catch (error) {
+      await closeServer();
+      await engine.close().catch(() => undefined);
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EADDRINUSE') throw new BackendStartError(`Port ${options.inbox.port} on 127.0.0.1 is already in use (development inbox).`);
+      throw error;
+    }
+  }
 
   const address = server.address() as AddressInfo;
   const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
@@ -466,8 +363,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     url: `http://${urlHost}:${address.port}`,
     anonKey,
     serviceKey,
+    inboxUrl: inbox?.url,
     stop() {
-      stopped ??= closeServer().then(() => openEngineRef.close());
+      stopped ??= Promise.all([closeServer(), inbox?.close()]).then(() => openEngineRef.close());
       return stopped;
     },
   };

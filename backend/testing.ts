@@ -8,6 +8,8 @@ export interface SpawnedBackend {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** The development inbox, when `inbox` was asked for. */
+  inboxUrl?: string;
   stop(): Promise<void>;
 }
 
@@ -15,6 +17,8 @@ export interface SpawnOptions {
   /** A PostgreSQL server instead of an in-memory PGlite. */
   databaseUrl?: string;
   env?: Record<string, string>;
+  /** Serve the development inbox too (on any free port). */
+  inbox?: boolean;
   /** How long to wait for the start line (default 60 s). */
   timeoutMs?: number;
 }
@@ -58,7 +62,8 @@ export function spawnBackend(options: SpawnOptions = {}): Promise<SpawnedBackend
   if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
   const timeoutMs = options.timeoutMs ?? 60_000;
 
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--memory', '--port', '0', '--quiet'], {
+  const args = ['--import', 'tsx', MAIN, '--memory', '--port', '0', '--quiet', ...(options.inbox ? ['--inbox-port', '0'] : [])];
+  const child = spawn(process.execPath, args, {
     cwd: PROJECT_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -84,7 +89,8 @@ export function spawnBackend(options: SpawnOptions = {}): Promise<SpawnedBackend
       if (error) {
         void stop().then(() => reject(error));
       } else {
-        resolve({ url: url as string, anonKey, serviceKey, stop });
+        const inboxUrl = /^Development inbox \(reset codes\): (\S+)$/m.exec(stdout)?.[1];
+        resolve({ url: url as string, anonKey, serviceKey, inboxUrl, stop });
       }
     };
     const timer = setTimeout(
@@ -126,4 +132,37 @@ export async function readOutbox(url: string, serviceKey: string): Promise<Outbo
 /** Empties `User`, `PrevisionSemence`, `StockSemence` and the outbox; the reference data stays. */
 export async function resetBackend(url: string, serviceKey: string): Promise<void> {
   await devRequest(url, serviceKey, 'POST', '/dev/reset');
+}
+
+/**
+ * A new, empty database on the PostgreSQL server of `baseUrl`, so that a
+ * test file's stand-in neither races another file's schema set-up nor sees
+ * its resets. `drop()` removes it.
+ */
+export async function scratchDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  // Required here, not imported: a dynamic import fails inside Jest, and the app's tests need no pg.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Client } = require('pg') as typeof import('pg');
+  const name = `pelunor_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new Client({ connectionString: baseUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new Client({ connectionString: baseUrl });
+      await client.connect();
+      try {
+        await client.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
 }
