@@ -1,4 +1,5 @@
 import { updatesConfig } from '../../app.config';
+import { Colors } from '../../components/Colors';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import {
@@ -139,4 +140,18 @@ describe('over-the-air update setting', () => {
       expect(() => updatesConfig({ PELUNOR_UPDATES_URL: value })).toThrow('https://');
     },
   );
+});
+
+describe('app configuration', () => {
+  it('takes the icon, splash and system colours from the palette', () => {
+    const colours: string[] = [];
+    const walk = (value: unknown): void => {
+      if (typeof value === 'string' && /^#[0-9a-f]{3,8}$/i.test(value)) colours.push(value.toLowerCase());
+      else if (value && typeof value === 'object') Object.values(value).forEach(walk);
+    };
+    walk(require('../../app.json'));
+    expect(colours.length).toBeGreaterThan(0);
+    const palette: string[] = Object.values(Colors).map((colour) => colour.toLowerCase());
+    expect(colours.filter((colour) => !palette.includes(colour))).toEqual([]);
+  });
 });
