@@ -48,7 +48,7 @@ test('an outflow online lowers the lot’s balance; one saved offline shows as p
 
   await page.goto('/');
   await shown(page.getByText('Saisie', { exact: true })).first().click();
-  await text(page, 'Sortie de semences').click();
+  await shown(page.getByTestId('menu-sortie')).click();
   await expect(card(page)).toHaveCount(1);
   await expect(card(page).getByTestId('lot-solde')).toHaveText('500 kg');
   await screens.take('lot selection');
