@@ -1,6 +1,7 @@
 // `npm start`: the backend stand-in and the web build of the app pointed at
 // it, both on 127.0.0.1, until Ctrl-C.
 import path from 'node:path';
+import { DEFAULT_INBOX_PORT } from '../backend/inbox';
 import { BackendStartError, startBackend } from '../backend/server';
 import { parseStartArgs, USAGE, UsageError } from './args';
 import { isPortFree } from './ports';
@@ -70,13 +71,21 @@ async function main(): Promise<void> {
     fail(`Port ${options.backendPort} on ${HOST} is already in use (backend). Choose another with --backend-port N.`);
   }
   try {
-    backend = await startBackend({ port: options.backendPort, host: HOST, memory: options.memory, quiet: true });
+    backend = await startBackend({
+      port: options.backendPort,
+      host: HOST,
+      memory: options.memory,
+      quiet: true,
+      inbox: { port: DEFAULT_INBOX_PORT, anyPortIfBusy: true },
+    });
   } catch (error) {
     await server.close();
     if (error instanceof BackendStartError) fail(error.message);
     throw error;
   }
   if (stopping) return;
+  // Reset codes "sent" by the stand-in land there.
+  console.log(`Development inbox (reset codes): ${backend.inboxUrl}`);
 
   let build;
   try {
