@@ -329,20 +329,14 @@ describe(`bad input (${engine})`, () => {
 });
 
 describe(`reset-code delivery (${engine})`, () => {
-  it.each([
-    [true, 'email', 'awa@example.sn'],
-    [false, 'sms', '+221771234567'],
-  ])('byEmail %s delivers to the %s outbox', async (byEmail, channel, recipient) => {
-    const code = String(100000 + Math.floor(Math.random() * 900000));
-    const sent = await db.functions.invoke('send-reset-code', { body: { code, email: 'awa@example.sn', telephone: '+221771234567', byEmail } });
-    expect(sent.error).toBeNull();
-    const outbox = await readOutbox(backend.url, backend.serviceKey);
-    expect(outbox[outbox.length - 1]).toMatchObject({ channel, recipient, code });
-  });
-
-  it('refuses a message without a destination', async () => {
-    const sent = await db.functions.invoke('send-reset-code', { body: { code: '123456', email: '', telephone: null, byEmail: true } });
+  // Codes are drawn and sent by request_password_reset, to the account's own
+  // address: no function sends a code to a recipient the caller names.
+  it('has no function that sends a code to a recipient the caller names', async () => {
+    const sent = await db.functions.invoke('send-reset-code', {
+      body: { code: '123456', email: 'awa@example.sn', telephone: '+221771234567', byEmail: true },
+    });
     expect(sent.error).not.toBeNull();
+    expect(await readOutbox(backend.url, backend.serviceKey)).toEqual([]);
   });
 
   it('keeps the outbox and the reset behind the service key', async () => {

@@ -77,6 +77,8 @@ async function main(): Promise<void> {
     allowedHosts: listSetting(env.BACKEND_ALLOWED_HOSTS),
     extraSqlFiles: listSetting(env.BACKEND_EXTRA_SQL),
     inbox: cli.inboxPort === undefined ? undefined : { port: cli.inboxPort },
+    jwtSecret: env.BACKEND_JWT_SECRET,
+    enforceRoles: env.BACKEND_ENFORCE_ROLES === '1',
   });
 
   let url = backend.url;

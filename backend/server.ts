@@ -15,6 +15,10 @@ import { startInbox, type Inbox, type InboxOptions } from './inbox';
 import { errorReply, header, json, JSON_TYPE, unavailable, type Reply } from './reply';
 import { handleRest, type RestLimits } from './rest';
 import { DEVELOPMENT_ANON_KEY, randomServiceKey, sameKey } from './keys';
+// accounts and access (issue 13): roles from the bearer, account functions over RPC
+import { asRequestRole, DEVELOPMENT_JWT_SECRET, identify, storeJwtSecret } from './auth';
+import { callFunction } from './rpc';
+import { handleResetCodesDev } from './devAccounts';
 import { ApiError, fromDatabaseError } from './postgrest';
 
 export interface BackendOptions {
@@ -28,6 +32,10 @@ export interface BackendOptions {
   databaseUrl?: string;
   anonKey?: string;
   serviceKey?: string;
+  /** The project's JWT secret: signs and verifies the tokens of signed-in users. */
+  jwtSecret?: string;
+  /** Run each REST request as the role its bearer names, under the row policies. */
+  enforceRoles?: boolean;
   /** No request log. */
   quiet?: boolean;
   /** Rows per read at most (default 1,000, as the hosted project); 0 for no cap. */
@@ -74,7 +82,7 @@ function readSql(name: string): string {
 async function prepareDatabase(engine: Engine, reset: boolean, extraSqlFiles: readonly string[]): Promise<void> {
   if (reset && engine.kind === 'postgres') {
     await engine.exec(
-      `drop table if exists ${ALL_TABLES.map((t) => `"${t}"`).join(', ')} cascade; drop schema if exists pelunor_dev cascade;`,
+      `drop table if exists ${ALL_TABLES.map((t) => `"${t}"`).join(', ')} cascade; drop schema if exists pelunor_dev, pelunor, pelunor_private cascade;`,
     );
   }
   await engine.exec(readSql('schema.sql'));
@@ -132,43 +140,6 @@ function bearer(req: http.IncomingMessage): string | undefined {
 
 // ---------------------------------------------------------------- functions and /dev
 
-type ResetCodeMessage = { code: string; email: string | null; telephone: string | null; byEmail: boolean };
-
-function readResetCodeMessage(body: unknown): ResetCodeMessage {
-  const bad = (message: string): never => {
-    throw new ApiError(400, 'BAD_REQUEST', message);
-  };
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return bad('Expected a JSON object');
-  const { code, email, telephone, byEmail } = body as Record<string, unknown>;
-  if (typeof code !== 'string' || !/^\d{6}$/.test(code)) bad('code must be a text of six digits');
-  if (typeof byEmail !== 'boolean') bad('byEmail must be true or false');
-  const optionalText = (value: unknown, name: string): string | null => {
-    if (value === undefined || value === null) return null;
-    if (typeof value !== 'string') return bad(`${name} must be a text`);
-    return value;
-  };
-  const message = {
-    code: code as string,
-    email: optionalText(email, 'email'),
-    telephone: optionalText(telephone, 'telephone'),
-    byEmail: byEmail as boolean,
-  };
-  const recipient = message.byEmail ? message.email : message.telephone;
-  if (!recipient || recipient.trim() === '') bad(message.byEmail ? 'email is required' : 'telephone is required');
-  return message;
-}
-
-async function deliverResetCode(req: http.IncomingMessage, engine: Engine): Promise<Reply> {
-  const message = readResetCodeMessage(parseJson(await readBody(req)));
-  const channel = message.byEmail ? 'email' : 'sms';
-  const recipient = (message.byEmail ? message.email : message.telephone) as string;
-  await engine.query(
-    `insert into pelunor_dev.outbox ("channel", "recipient", "code", "email", "telephone") values ($1, $2, $3, $4, $5)`,
-    [channel, recipient, message.code, message.email, message.telephone],
-  );
-  return json(200, { delivered: true, channel });
-}
-
 async function handleDev(req: http.IncomingMessage, engine: Engine, route: string): Promise<Reply> {
   if (route === '/dev/outbox' && req.method === 'GET') {
     const [row] = await engine.query<{ body: string }>(
@@ -177,9 +148,14 @@ async function handleDev(req: http.IncomingMessage, engine: Engine, route: strin
     return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body: row.body };
   }
   if (route === '/dev/reset' && req.method === 'POST') {
-    await engine.exec(`truncate ${USER_DATA_TABLES.map((t) => `"${t}"`).join(', ')}, pelunor_dev.outbox restart identity`);
+    await engine.exec(
+      `truncate ${USER_DATA_TABLES.map((t) => `"${t}"`).join(', ')}, pelunor_dev.outbox, pelunor_private.reset_code, pelunor_private.reset_message restart identity`,
+    );
     return { status: 204 };
   }
+  // accounts and access (issue 13): pending password resets
+  const resets = await handleResetCodesDev(engine, req.method ?? 'GET', route, async () => parseJson(await readBody(req)));
+  if (resets !== undefined) return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body: resets };
   throw new ApiError(404, 'NOT_FOUND', `No route ${req.method} ${route}`);
 }
 
@@ -188,6 +164,7 @@ async function handleDev(req: http.IncomingMessage, engine: Engine, route: strin
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const anonKey = options.anonKey || DEVELOPMENT_ANON_KEY;
   const serviceKey = options.serviceKey || randomServiceKey();
+  const jwtSecret = options.jwtSecret || DEVELOPMENT_JWT_SECRET;
   const host = options.host || DEFAULT_HOST;
   const port = options.port ?? DEFAULT_PORT;
   const access = accessPolicy({ host, extraOrigins: options.allowedOrigins, extraHosts: options.allowedHosts });
@@ -233,9 +210,19 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     if (isDev) return handleDev(req, engine, pathname);
     const fn = /^\/functions\/v1\/([^/]+)$/.exec(pathname);
     if (fn) {
-      if (fn[1] === 'send-reset-code' && req.method === 'POST') return deliverResetCode(req, engine);
+      // Reset codes are drawn and sent by request_password_reset (schema.sql):
+      // no function here sends a message to a recipient the caller names.
       return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
     }
+    // ---- accounts and access (issue 13): the request's role; off unless enforceRoles
+    const db = options.enforceRoles ? asRequestRole(engine, await identify(bearer(req), { anonKey, serviceKey, jwtSecret })) : engine;
+    const rpc = /^\/rest\/v1\/rpc\/([A-Za-z0-9_]+)$/.exec(pathname);
+    if (rpc) {
+      if (req.method !== 'POST') throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+      const body = await callFunction(engine, db, rpc[1], parseJson(await readBody(req)));
+      return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body };
+    }
+    // ---- end accounts and access
     const rest = /^\/rest\/v1\/([^/]+)$/.exec(pathname);
     if (rest) {
       let table: string;
@@ -244,10 +231,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       } catch {
         throw new ApiError(400, 'PGRST100', 'Malformed table name');
       }
-      return handleRest(req, engine, catalogue, table, url.searchParams, limits);
-    }
-    if (pathname.startsWith('/rest/v1/rpc/')) {
-      throw new ApiError(404, 'PGRST202', 'Could not find the function in the schema cache');
+      return handleRest(req, db, catalogue, table, url.searchParams, limits);
     }
     return json(404, { code: 'NOT_FOUND', message: 'Not found', details: null, hint: null });
   };
@@ -334,6 +318,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       throw error;
     }
     await prepareDatabase(engine, Boolean(options.reset), options.extraSqlFiles ?? []);
+    await storeJwtSecret(engine, jwtSecret);
     catalogue = await readCatalogue(engine);
   } catch (error) {
     await closeServer();

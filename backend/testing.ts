@@ -4,6 +4,8 @@ import { spawn, type ChildProcess } from 'child_process';
 import crypto from 'crypto';
 import path from 'path';
 
+import type { PendingReset } from './devAccounts';
+
 export interface SpawnedBackend {
   url: string;
   anonKey: string;
@@ -132,6 +134,24 @@ export async function readOutbox(url: string, serviceKey: string): Promise<Outbo
 /** Empties `User`, `PrevisionSemence`, `StockSemence` and the outbox; the reference data stays. */
 export async function resetBackend(url: string, serviceKey: string): Promise<void> {
   await devRequest(url, serviceKey, 'POST', '/dev/reset');
+}
+
+export type { PendingReset };
+
+/** The pending password resets, without their code hashes. */
+export async function readPendingResets(url: string, serviceKey: string): Promise<PendingReset[]> {
+  const response = await devRequest(url, serviceKey, 'GET', '/dev/reset-codes');
+  return (await response.json()) as PendingReset[];
+}
+
+/** Moves the expiry of the pending reset of `identifier`. */
+export async function setResetExpiry(url: string, serviceKey: string, identifier: string, expiresAt: Date): Promise<void> {
+  const response = await fetch(`${url}/dev/reset-codes/expiry`, {
+    method: 'POST',
+    headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ identifier, expiresAt: expiresAt.toISOString() }),
+  });
+  if (!response.ok) throw new Error(`POST /dev/reset-codes/expiry answered ${response.status}: ${await response.text()}`);
 }
 
 /**

@@ -2,9 +2,16 @@
 // jest/globalSetup.ts. Its URL and keys arrive through the environment.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import net from 'net';
-import { readOutbox as readStandInOutbox, resetBackend as resetStandIn, type OutboxMessage } from '../backend/testing';
+import {
+  readOutbox as readStandInOutbox,
+  readPendingResets as readStandInResets,
+  resetBackend as resetStandIn,
+  setResetExpiry as setStandInResetExpiry,
+  type OutboxMessage,
+  type PendingReset,
+} from '../backend/testing';
 
-export type { OutboxMessage };
+export type { OutboxMessage, PendingReset };
 
 function setting(name: string, value: string | undefined): string {
   if (!value) {
@@ -26,6 +33,16 @@ export function resetBackend(): Promise<void> {
 /** Every reset code the stand-in has delivered since the last reset, oldest first. */
 export function readOutbox(): Promise<OutboxMessage[]> {
   return readStandInOutbox(backendUrl(), serviceKey());
+}
+
+/** The pending password resets the backend holds, without their code hashes. */
+export function readPendingResets(): Promise<PendingReset[]> {
+  return readStandInResets(backendUrl(), serviceKey());
+}
+
+/** Moves the expiry of a pending reset, as time passing would. */
+export function setResetExpiry(identifier: string, expiresAt: Date): Promise<void> {
+  return setStandInResetExpiry(backendUrl(), serviceKey(), identifier, expiresAt);
 }
 
 /** A client with the public key alone, as the app has; for arranging and checking rows. */
@@ -77,29 +94,6 @@ export async function withBackendUnreachable<T>(task: () => Promise<T>): Promise
   } finally {
     globalThis.fetch = realFetch;
     process.env.EXPO_PUBLIC_SUPABASE_URL = saved;
-  }
-}
-
-/**
- * Runs `task` while the reset-code delivery service is down: requests to
- * /functions/v1/ answer 503, every other request reaches the stand-in.
- */
-export async function withFunctionsDown<T>(task: () => Promise<T>): Promise<T> {
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = async (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (new URL(url).pathname.startsWith('/functions/v1/')) {
-      return new Response(JSON.stringify({ message: 'Service indisponible' }), {
-        status: 503,
-        headers: { 'Content-Type': 'application/json' },
-      });
-    }
-    return realFetch(input, init);
-  };
-  try {
-    return await task();
-  } finally {
-    globalThis.fetch = realFetch;
   }
 }
 

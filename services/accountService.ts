@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import bcrypt from 'bcryptjs';
 import * as Crypto from 'expo-crypto';
 import { log } from '../lib/logger';
-import { createSupabaseClient } from './supabase';
+import { forgetSessionToken, saveSessionToken } from './sessionToken';
+import { createPublicClient } from './supabase';
 
 /** A `User` row as the backend holds it. */
 export interface UserRow {
@@ -60,19 +60,13 @@ export interface SignUpData {
 export const USER_KEY = '@pelunor_user';
 export const SESSION_KEY = '@pelunor_session';
 
-const BCRYPT_COST = 10;
+/** bcrypt reads only the first 72 bytes of a password; the backend refuses longer ones. */
+export const MAX_PASSWORD_BYTES = 72;
+export const PASSWORD_TOO_LONG_MESSAGE =
+  'Le mot de passe est trop long : 72 caractères au maximum (les lettres accentuées comptent double).';
 
-// React Native has no Web Crypto and no Node crypto module: bcryptjs would
-// otherwise refuse to make a salt.
-bcrypt.setRandomFallback((length) => Array.from(Crypto.getRandomBytes(length)));
-
-export function hashPassword(text: string): Promise<string> {
-  return bcrypt.hash(text, BCRYPT_COST);
-}
-
-/** Rejects when `hash` is not a bcrypt hash (a null `mdp`, for instance). */
-export function verifyPassword(text: string, hash: unknown): Promise<boolean> {
-  return bcrypt.compare(text, hash as string);
+export function passwordTooLong(password: string): boolean {
+  return new TextEncoder().encode(password).length > MAX_PASSWORD_BYTES;
 }
 
 /** The column an identifier is looked up in. */
@@ -114,10 +108,11 @@ function toSessionUser(row: UserRow): SessionUser {
   return rest;
 }
 
-async function saveUserSession(user: SessionUser): Promise<void> {
+async function saveUserSession(user: SessionUser, token: string): Promise<void> {
   try {
     await AsyncStorage.setItem(USER_KEY, JSON.stringify(user));
     await AsyncStorage.setItem(SESSION_KEY, new Date().toISOString());
+    await saveSessionToken(token);
   } catch (error) {
     // The user stays signed in for this run; the next start asks again.
     log.plainError('Error saving user session:', error);
@@ -125,6 +120,26 @@ async function saveUserSession(user: SessionUser): Promise<void> {
 }
 
 const failure = (error: string): AuthResult => ({ success: false, error });
+
+/** The backend's answer to sign_in and sign_up (backend/schema.sql). */
+type AccountAnswer =
+  | { outcome: 'ok'; user: SessionUser; token: string }
+  | { outcome: 'not_found' | 'no_hash' | 'mismatch' | 'invalid_password' | 'password_too_long' | 'email_taken' | 'insert_failed' };
+
+function readAccountAnswer(data: unknown): AccountAnswer {
+  const answer = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+  if (answer.outcome === 'ok') {
+    if (!isStoredUser(answer.user) || typeof answer.token !== 'string' || answer.token === '') {
+      throw new Error('Réponse du backend sans utilisateur ni jeton');
+    }
+    return { outcome: 'ok', user: toSessionUser(answer.user as UserRow), token: answer.token };
+  }
+  const known = ['not_found', 'no_hash', 'mismatch', 'invalid_password', 'password_too_long', 'email_taken', 'insert_failed'];
+  if (typeof answer.outcome === 'string' && known.includes(answer.outcome)) {
+    return { outcome: answer.outcome as Exclude<AccountAnswer['outcome'], 'ok'> };
+  }
+  throw new Error(`Réponse inattendue du backend: ${String(answer.outcome)}`);
+}
 
 export async function customSignIn(credentials: SignInCredentials): Promise<AuthResult> {
   try {
@@ -134,41 +149,38 @@ export async function customSignIn(credentials: SignInCredentials): Promise<Auth
     const column = lookupColumn(identifier);
     log.plain('Searching by:', column);
 
-    const supabase = createSupabaseClient();
-    const { data, error } = await supabase.from('User').select('*').eq(column, identifier).limit(1);
-    const row = (data?.[0] ?? null) as UserRow | null;
-    log.plain('Search result:', { found: row !== null, error });
+    // The backend looks the account up and compares the password: the hash
+    // never leaves it.
+    const { data, error } = await createPublicClient().rpc('sign_in', { identifier, password: credentials.password });
+    const answer = error ? null : readAccountAnswer(data);
+    log.plain('Search result:', { found: answer !== null && answer.outcome !== 'not_found', error });
 
-    if (error) {
+    if (error || !answer) {
       log.plainError('Database error:', error);
       return failure('Erreur de connexion à la base de données');
     }
-    if (!row) {
+    if (answer.outcome === 'not_found') {
       log.plain('User not found');
       return failure(
         column === 'email' ? 'Email ou mot de passe incorrect' : 'Téléphone ou mot de passe incorrect',
       );
     }
 
-    log.plain('User found:', row.id);
+    // The backend names the account only to the one who gave its password.
+    if (answer.outcome === 'ok') log.plain('User found:', answer.user.id);
     log.plain('Comparing password...');
-    let matches: boolean;
-    try {
-      matches = await verifyPassword(credentials.password, row.mdp);
-    } catch (compareError) {
-      log.plainError('Bcrypt compare error:', compareError);
+    if (answer.outcome === 'no_hash') {
+      log.plainError('Bcrypt compare error:', 'the account holds no bcrypt hash');
       return failure('Erreur lors de la vérification du mot de passe');
     }
-
-    if (!matches) {
+    if (answer.outcome !== 'ok') {
       log.plain('Password mismatch');
       return failure('Email ou mot de passe incorrect');
     }
 
     log.plain('Login successful!');
-    const user = toSessionUser(row);
-    await saveUserSession(user);
-    return { success: true, user };
+    await saveUserSession(answer.user, answer.token);
+    return { success: true, user: answer.user };
   } catch (error) {
     log.plainError('Sign in exception:', error);
     return failure('Une erreur inattendue est survenue');
@@ -192,58 +204,50 @@ export async function customSignUp({ email, password, metadata }: SignUpData): P
       log.plain('Empty password after conversion');
       return failure('Le mot de passe ne peut pas être vide');
     }
-
-    const cleanEmail = email.trim();
-    const supabase = createSupabaseClient();
-    const existing = await supabase.from('User').select('id').eq('email', cleanEmail).limit(1);
-    if (existing.error) {
-      log.plainError('Database error:', existing.error);
-      return failure('Erreur de connexion à la base de données');
-    }
-    if (existing.data && existing.data.length > 0) {
-      log.plain('Email already exists');
-      return failure('Cette adresse email est déjà utilisée');
+    if (passwordTooLong(password)) {
+      log.plain('Password longer than 72 bytes');
+      return failure(PASSWORD_TOO_LONG_MESSAGE);
     }
 
-    // Hashed exactly as typed, since sign-in compares exactly as typed.
-    let hash: string;
-    try {
-      hash = await hashPassword(password);
-    } catch (hashError) {
-      log.plainError('Bcrypt hash error:', hashError);
-      return failure('Erreur lors du traitement du mot de passe');
-    }
-
-    const id = generateUUID();
-    const nomUtilisateur = deriveUserName(cleanEmail);
-    log.plain('Generated user ID:', id);
-    log.plain('Generated username:', nomUtilisateur);
-
-    const now = new Date().toISOString();
-    const row = {
-      id,
-      email: cleanEmail,
-      mdp: hash,
-      nomUtilisateur,
+    // The backend checks the address is free, hashes the password exactly as
+    // typed (sign-in compares exactly as typed), makes the id and the times,
+    // and leaves the type of account to its default.
+    const { data, error } = await createPublicClient().rpc('sign_up', {
+      email: email.trim(),
+      password,
       nomPrenom: metadata.nomPrenom,
       telephone: metadata.telephone,
       quartier: metadata.quartier,
       regionId: metadata.regionId,
       structure: metadata.structure ? metadata.structure : null,
-      createdAt: now,
-      updatedAt: now,
-    };
-    const inserted = await supabase.from('User').insert(row).select().single();
-    if (inserted.error || !inserted.data) {
-      log.plainError('Insert error:', inserted.error);
-      return failure('Erreur lors de la création du compte');
+    });
+    if (error) {
+      log.plainError('Database error:', error);
+      return failure('Erreur de connexion à la base de données');
+    }
+    const answer = readAccountAnswer(data);
+    switch (answer.outcome) {
+      case 'ok':
+        break;
+      case 'email_taken':
+        log.plain('Email already exists');
+        return failure('Cette adresse email est déjà utilisée');
+      case 'password_too_long':
+        log.plain('Password longer than 72 bytes');
+        return failure(PASSWORD_TOO_LONG_MESSAGE);
+      case 'invalid_password':
+        log.plain('Empty password after conversion');
+        return failure('Le mot de passe ne peut pas être vide');
+      default:
+        log.plainError('Insert error:', answer.outcome);
+        return failure('Erreur lors de la création du compte');
     }
 
-    const created = inserted.data as UserRow;
-    log.plain('User created successfully:', created.id);
-    const user = toSessionUser(created);
-    await saveUserSession(user);
-    return { success: true, user };
+    log.plain('Generated user ID:', answer.user.id);
+    log.plain('Generated username:', answer.user.nomUtilisateur);
+    log.plain('User created successfully:', answer.user.id);
+    await saveUserSession(answer.user, answer.token);
+    return { success: true, user: answer.user };
   } catch (error) {
     log.plainError('Sign up exception:', error);
     return failure('Une erreur inattendue est survenue');
@@ -253,6 +257,8 @@ export async function customSignUp({ email, password, metadata }: SignUpData): P
 export async function customSignOut(): Promise<void> {
   try {
     log.plain('customSignOut - Removing stored session...');
+    // The token first: whatever else fails, the device no longer acts for him.
+    await forgetSessionToken();
     await AsyncStorage.removeItem(USER_KEY);
     await AsyncStorage.removeItem(SESSION_KEY);
     log.plain('customSignOut - Stored session removed');
@@ -277,9 +283,19 @@ export async function getCurrentUser(): Promise<SessionUser | null> {
     if (stored === null) return null;
     const parsed: unknown = JSON.parse(stored);
     if (!isStoredUser(parsed)) throw new Error('La session enregistrée ne contient pas d’utilisateur');
-    // A session written before hashes were kept off the device may still hold one.
-    const { mdp: _hash, ...user } = parsed;
-    return user;
+    // A session written before hashes were kept off the device may still
+    // hold one: it goes from the store the first time it is read.
+    if ('mdp' in parsed) {
+      const { mdp: _hash, ...user } = parsed;
+      try {
+        await AsyncStorage.setItem(USER_KEY, JSON.stringify(user));
+        log.plain('Stored session rewritten without the password hash');
+      } catch (rewriteError) {
+        log.plainError('Error rewriting stored session:', rewriteError);
+      }
+      return user;
+    }
+    return parsed;
   } catch (error) {
     log.plainError('Error getting current user:', error);
     return null;

@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import Constants from 'expo-constants';
 import { log } from '../lib/logger';
+import { readSessionToken } from './sessionToken';
 
 export interface SupabaseConfig {
   url: string;
@@ -38,11 +39,70 @@ export function getSupabaseConfig(): SupabaseConfig {
   return { url, anonKey };
 }
 
-/** A plain client: no session handling, the public key alone. */
+// ---- signed-in requests (issue 13)
+/** What a producer reads when the backend no longer accepts his session. */
+export const SESSION_REFUSED_MESSAGE = 'Session expirée : veuillez vous reconnecter.';
+/** What he reads when the backend refuses a row saved under another account. */
+export const OTHER_ACCOUNT_MESSAGE =
+  "Accès refusé pour ce compte : connectez-vous avec le compte qui a fait cette saisie.";
+
+type ErrorBody = { code?: unknown; message?: unknown; details?: unknown; hint?: unknown };
+
+/**
+ * The backend's refusals of a session come in English (401 from the token
+ * check, 403 from a row policy on a write): the producer reads them in French,
+ * on the sync screen as on the forms. Classified by status and SQLSTATE.
+ */
+async function frenchRefusals(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const response = await fetch(input, init);
+  const method = (init?.method ?? 'GET').toUpperCase();
+  const refusedSession = response.status === 401;
+  const otherAccount = response.status === 403 && method === 'POST';
+  if (!refusedSession && !otherAccount) return response;
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (!new URL(url).pathname.startsWith('/rest/v1/')) return response;
+  const original = (await response.clone().json().catch(() => ({}))) as ErrorBody;
+  if (otherAccount && original.code !== '42501') return response;
+  const body = {
+    code: original.code ?? String(response.status),
+    details: original.details ?? null,
+    hint: typeof original.message === 'string' ? original.message : null,
+    message: refusedSession ? SESSION_REFUSED_MESSAGE : OTHER_ACCOUNT_MESSAGE,
+  };
+  return new Response(JSON.stringify(body), {
+    status: response.status,
+    statusText: response.statusText,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+/** Every request carries the session token when there is one, the public key otherwise. */
+const sessionOptions = { accessToken: readSessionToken, global: { fetch: frenchRefusals } };
+
+const publicClients = new Map<string, SupabaseClient>();
+
+/**
+ * The public key alone, whatever session the device keeps: the account
+ * operations (sign-in, sign-up, reset), which a stale token must not block.
+ */
+export function createPublicClient(): SupabaseClient {
+  const { url, anonKey } = getSupabaseConfig();
+  const configuration = `${url}\n${anonKey}`;
+  let client = publicClients.get(configuration);
+  if (!client) {
+    client = createClient(url, anonKey, { accessToken: async () => null });
+    publicClients.set(configuration, client);
+  }
+  return client;
+}
+// ---- end signed-in requests
+
+/** A plain client: the producer's token when signed in, the public key otherwise. */
 export function createSupabaseClient(): SupabaseClient {
   const { url, anonKey } = getSupabaseConfig();
   return createClient(url, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    ...sessionOptions,
   });
 }
 
@@ -80,6 +140,7 @@ export function getAuthClient(): SupabaseClient {
       detectSessionInUrl: false,
       ...(storage ? { storage } : {}),
     },
+    ...sessionOptions,
   });
   log.plain('Auth client created successfully');
   return authClient;
@@ -88,4 +149,5 @@ export function getAuthClient(): SupabaseClient {
 /** Tests only: forget the shared client so the next call makes a new one. */
 export function resetAuthClientForTests(): void {
   authClient = null;
+  publicClients.clear();
 }

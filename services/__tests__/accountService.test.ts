@@ -10,11 +10,13 @@ import {
 import {
   customSignIn,
   customSignUp,
+  PASSWORD_TOO_LONG_MESSAGE,
   SESSION_KEY,
   USER_KEY,
   type SignUpData,
   type UserRow,
 } from '../accountService';
+import { TOKEN_KEY } from '../sessionToken';
 
 // Each bcrypt hash at cost 10 takes a tenth of a second or more on a busy machine.
 jest.setTimeout(20_000);
@@ -128,6 +130,8 @@ describe('customSignUp', () => {
     { name: 'blank password', data: (_: string, email: string) => producer({ email, password: '   ' }), error: 'Le mot de passe ne peut pas être vide' },
     { name: 'missing password', data: (_: string, email: string) => producer({ email, password: undefined as unknown as string }), error: 'Mot de passe invalide' },
     { name: 'password not text', data: (_: string, email: string) => producer({ email, password: 12345678 as unknown as string }), error: 'Mot de passe invalide' },
+    // bcrypt would read only the first 72 bytes: 37 letters with accents are 74.
+    { name: 'password over 72 bytes', data: (_: string, email: string) => producer({ email, password: 'é'.repeat(37) }), error: PASSWORD_TOO_LONG_MESSAGE },
     {
       name: 'region the backend does not know',
       data: (_: string, email: string) => producer({ email }, { regionId: 'b0000000-0000-4000-8000-0000000000ff' }),
@@ -178,7 +182,12 @@ describe('customSignIn', () => {
     expect(storedUser).toEqual(result.user);
     expect(storedUser).not.toHaveProperty('mdp');
     expect(await AsyncStorage.getItem(SESSION_KEY)).toMatch(ISO_MS);
+    // The token the backend signed names this user.
+    const token = (await AsyncStorage.getItem(TOKEN_KEY)) as string;
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
+    expect(claims).toMatchObject({ sub: awaId, role: 'authenticated' });
     expect(lines.join('\n')).not.toContain(PASSWORD);
+    expect(lines.join('\n')).not.toContain(token);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import {
   USER_KEY,
   type SessionUser,
 } from '../accountService';
+import { TOKEN_KEY } from '../sessionToken';
 
 const stored: SessionUser = {
   id: '3f6c2a1e-9b4d-4c7a-8e2f-1a2b3c4d5e6f',
@@ -46,6 +47,12 @@ describe('getCurrentUser and isAuthenticated', () => {
     expect(result.authenticated).toBe(expected !== null);
   });
 
+  it('rewrites an older stored row without its hash the first time it is read', async () => {
+    await AsyncStorage.setItem(USER_KEY, JSON.stringify({ ...stored, mdp: '$2b$10$abc' }));
+    await captureConsole(() => getCurrentUser());
+    expect(JSON.parse((await AsyncStorage.getItem(USER_KEY)) as string)).toEqual(stored);
+  });
+
   it('reads as signed out when the store fails, and says why', async () => {
     await AsyncStorage.setItem(USER_KEY, JSON.stringify(stored));
     jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('stockage indisponible'));
@@ -56,19 +63,20 @@ describe('getCurrentUser and isAuthenticated', () => {
 });
 
 describe('customSignOut', () => {
-  it('removes the stored user and the session time', async () => {
+  it('removes the token, the stored user and the session time', async () => {
     await AsyncStorage.setItem(USER_KEY, JSON.stringify(stored));
     await AsyncStorage.setItem(SESSION_KEY, '2025-03-05T09:07:00.000Z');
+    await AsyncStorage.setItem(TOKEN_KEY, 'eyJ.jeton.signe');
     await captureConsole(() => customSignOut());
-    expect(await AsyncStorage.getItem(USER_KEY)).toBeNull();
-    expect(await AsyncStorage.getItem(SESSION_KEY)).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
     expect(await isAuthenticated()).toBe(false);
   });
 
-  it('passes a store failure on and stops at the first removal', async () => {
+  it('passes a store failure on and stops at the first removal after the token', async () => {
     await AsyncStorage.setItem(USER_KEY, JSON.stringify(stored));
     await AsyncStorage.setItem(SESSION_KEY, '2025-03-05T09:07:00.000Z');
-    jest.mocked(AsyncStorage.removeItem).mockRejectedValueOnce(new Error('stockage indisponible'));
+    await AsyncStorage.setItem(TOKEN_KEY, 'eyJ.jeton.signe');
+    jest.mocked(AsyncStorage.removeItem).mockResolvedValueOnce().mockRejectedValueOnce(new Error('stockage indisponible'));
     const { result, lines } = await captureConsole(() => customSignOut().then(() => 'resolved', (error: Error) => error.message));
     expect(result).toBe('stockage indisponible');
     expect(lines).toContainEqual(expect.stringContaining('customSignOut - Error:'));

@@ -1,46 +1,45 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import bcrypt from 'bcryptjs';
 import {
   anyRegionId,
   backendClient,
   captureConsole,
   readOutbox,
+  readPendingResets,
   resetBackend,
+  setResetExpiry,
   withBackendUnreachable,
-  withFunctionsDown,
 } from '../../jest/testBackend';
-import { customSignIn, customSignUp } from '../accountService';
-import { requestPasswordReset, resetCodeKey, resetExpiryKey, resetPassword } from '../passwordReset';
+import { customSignIn, customSignUp, PASSWORD_TOO_LONG_MESSAGE } from '../accountService';
+import { requestPasswordReset, resetPassword } from '../passwordReset';
 
 // Each bcrypt hash at cost 10 takes a tenth of a second or more on a busy machine.
-jest.setTimeout(20_000);
+jest.setTimeout(30_000);
 
 const EMAIL = 'fatou.sow@exemple.sn';
 const TELEPHONE = '+225 07 11 22 33 44';
 const OLD_PASSWORD = 'Semences 2024';
 const NEW_PASSWORD = 'Arachide#55';
-const T0 = Date.UTC(2025, 2, 5, 9, 7, 0, 0);
-const at = (time: number) => () => time;
 
-async function pending(identifier: string): Promise<{ code: string | null; expiry: string | null }> {
-  return {
-    code: await AsyncStorage.getItem(resetCodeKey(identifier)),
-    expiry: await AsyncStorage.getItem(resetExpiryKey(identifier)),
-  };
-}
-
-/** Asks for a code at `time` and returns the code the stand-in delivered. */
-async function requestCode(identifier: string, time = T0): Promise<string> {
+/** Asks for a code and returns the code the backend delivered. */
+async function requestCode(identifier: string): Promise<string> {
   const before = (await readOutbox()).length;
-  const { result } = await captureConsole(() => requestPasswordReset(identifier, at(time)));
+  const { result } = await captureConsole(() => requestPasswordReset(identifier));
   expect(result).toEqual({ success: true });
   const outbox = await readOutbox();
   expect(outbox).toHaveLength(before + 1);
   return outbox[outbox.length - 1].code;
 }
 
-const reset = (identifier: string, code: string, time = T0, password = NEW_PASSWORD) =>
-  captureConsole(() => resetPassword(identifier, code, password, at(time))).then(({ result }) => result);
+const reset = (identifier: string, code: string, password = NEW_PASSWORD) =>
+  captureConsole(() => resetPassword(identifier, code, password)).then(({ result }) => result);
+
+const signsIn = (password: string) =>
+  captureConsole(() => customSignIn({ email: TELEPHONE, password })).then(({ result }) => result.success);
+
+const pendingFor = async (identifier: string) => (await readPendingResets()).find((r) => r.identifier === identifier);
+
+/** A code other than `code`. */
+const wrongCode = (code: string) => (code === '123456' ? '654321' : '123456');
 
 beforeAll(async () => {
   await resetBackend();
@@ -59,12 +58,20 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
+// Puts the account back on the old password for the next test.
+afterEach(async () => {
+  if (await signsIn(OLD_PASSWORD)) return;
+  const code = await requestCode(EMAIL);
+  expect(await reset(EMAIL, code, OLD_PASSWORD)).toEqual({ success: true });
+});
+
 describe('requestPasswordReset', () => {
   it.each([
     { identifier: EMAIL, channel: 'email', recipient: EMAIL },
     { identifier: TELEPHONE, channel: 'sms', recipient: TELEPHONE },
-  ])('stores a hash and the expiry, and delivers the code by $channel', async ({ identifier, channel, recipient }) => {
-    const { result, lines } = await captureConsole(() => requestPasswordReset(identifier, at(T0)));
+  ])('draws the code on the backend and sends it by $channel to the account', async ({ identifier, channel, recipient }) => {
+    const asked = Date.now();
+    const { result, lines } = await captureConsole(() => requestPasswordReset(identifier));
     expect(result).toEqual({ success: true });
 
     const delivered = (await readOutbox()).at(-1);
@@ -72,92 +79,79 @@ describe('requestPasswordReset', () => {
     const code = delivered?.code as string;
     expect(code).toMatch(/^[1-9]\d{5}$/);
 
-    const stored = await pending(identifier);
-    expect(stored.code).toMatch(/^\$2[aby]\$10\$/);
-    expect(await bcrypt.compare(code, stored.code as string)).toBe(true);
-    expect(stored.expiry).toBe(String(T0 + 900000));
+    const pending = await pendingFor(identifier);
+    expect(pending?.failedAttempts).toBe(0);
+    const expiry = Date.parse(pending?.expiresAt as string);
+    expect(expiry - asked).toBeGreaterThan(900000 - 60000);
+    expect(expiry - asked).toBeLessThanOrEqual(900000 + 60000);
 
+    // Nothing of the code on the device, nor in the log.
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
     const logged = lines.join('\n');
     expect(logged).not.toContain(code);
-    expect(logged).toContain('2025-03-05T09:22:00.000Z');
+    expect(logged).toContain(`Code expires at: ${new Date(expiry).toISOString()}`);
   });
 
   it.each([
     ['inconnu@exemple.sn', 'Aucun compte trouvé avec cet email'],
     ['+221700000000', 'Aucun compte trouvé avec ce numéro'],
     ['+2250711223344', 'Aucun compte trouvé avec ce numéro'],
-  ])('refuses %s without storing or sending anything', async (identifier, error) => {
+  ])('refuses %s without keeping or sending anything', async (identifier, error) => {
     const sent = (await readOutbox()).length;
     const { result } = await captureConsole(() => requestPasswordReset(identifier));
     expect(result).toEqual({ success: false, error });
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(await pendingFor(identifier)).toBeUndefined();
     expect(await readOutbox()).toHaveLength(sent);
   });
 
   it('fails with the connection message when the backend is out of reach', async () => {
     const { result } = await captureConsole(() => withBackendUnreachable(() => requestPasswordReset(EMAIL)));
     expect(result).toEqual({ success: false, error: 'Erreur de connexion à la base de données' });
-    expect(await AsyncStorage.getAllKeys()).toEqual([]);
-  });
-
-  it('fails and keeps no code when delivery fails, even over an earlier code', async () => {
-    const earlier = await requestCode(EMAIL);
-    const sent = (await readOutbox()).length;
-
-    const { result } = await captureConsole(() => withFunctionsDown(() => requestPasswordReset(EMAIL, at(T0 + 1000))));
-
-    expect(result).toEqual({ success: false, error: "Le code n'a pas pu être envoyé. Veuillez réessayer plus tard." });
-    expect(await pending(EMAIL)).toEqual({ code: null, expiry: null });
-    expect(await readOutbox()).toHaveLength(sent);
-    expect(await reset(EMAIL, earlier)).toEqual({ success: false, error: 'Code de réinitialisation invalide ou expiré' });
-  });
+  }, 40_000);
 });
 
 describe('resetPassword', () => {
-  it('sets the new password, clears the pending reset, and only the new password signs in', async () => {
+  it('sets the new password and clears the pending reset; only the new password signs in', async () => {
     const code = await requestCode(EMAIL);
-    expect(await reset(EMAIL, code, T0 + 60000)).toEqual({ success: true });
-    expect(await pending(EMAIL)).toEqual({ code: null, expiry: null });
-
-    const signIn = (password: string) =>
-      captureConsole(() => customSignIn({ email: TELEPHONE, password })).then(({ result }) => result.success);
-    expect(await signIn(OLD_PASSWORD)).toBe(false);
-    expect(await signIn(NEW_PASSWORD)).toBe(true);
-
-    // Back to the old password for the other tests.
-    const again = await requestCode(TELEPHONE);
-    expect(await reset(TELEPHONE, again, T0, OLD_PASSWORD)).toEqual({ success: true });
-    expect(await signIn(OLD_PASSWORD)).toBe(true);
+    expect(await reset(EMAIL, code)).toEqual({ success: true });
+    expect(await pendingFor(EMAIL)).toBeUndefined();
+    expect(await signsIn(OLD_PASSWORD)).toBe(false);
+    expect(await signsIn(NEW_PASSWORD)).toBe(true);
+    // A code works once.
+    expect(await reset(EMAIL, code, OLD_PASSWORD)).toEqual({ success: false, error: 'Code de réinitialisation invalide ou expiré' });
   });
 
-  it('is accepted at the expiry millisecond', async () => {
+  it('accepts a code until its expiry; past it the code has expired, then is gone', async () => {
     const code = await requestCode(EMAIL);
-    expect(await reset(EMAIL, code, T0 + 900000, OLD_PASSWORD)).toEqual({ success: true });
+    await setResetExpiry(EMAIL, new Date(Date.now() - 1));
+    expect(await reset(EMAIL, code)).toEqual({ success: false, error: 'Le code de réinitialisation a expiré' });
+    expect(await pendingFor(EMAIL)).toBeUndefined();
+    expect(await reset(EMAIL, code)).toEqual({ success: false, error: 'Code de réinitialisation invalide ou expiré' });
+
+    const next = await requestCode(EMAIL);
+    await setResetExpiry(EMAIL, new Date(Date.now() + 5000));
+    expect(await reset(EMAIL, next)).toEqual({ success: true });
   });
 
-  it('has expired one millisecond later, and the pending reset is gone after', async () => {
+  it('counts wrong codes and drops the code at the fifth', async () => {
     const code = await requestCode(EMAIL);
-    expect(await reset(EMAIL, code, T0 + 900001)).toEqual({ success: false, error: 'Le code de réinitialisation a expiré' });
-    expect(await pending(EMAIL)).toEqual({ code: null, expiry: null });
-    expect(await reset(EMAIL, code, T0)).toEqual({ success: false, error: 'Code de réinitialisation invalide ou expiré' });
-  });
-
-  it('refuses a wrong code and leaves the pending reset as it was', async () => {
-    const code = await requestCode(EMAIL);
-    const before = await pending(EMAIL);
-    const wrong = code === '123456' ? '654321' : '123456';
-    expect(await reset(EMAIL, wrong)).toEqual({ success: false, error: 'Code de réinitialisation incorrect' });
-    expect(await pending(EMAIL)).toEqual(before);
-    expect(await reset(EMAIL, code, T0, OLD_PASSWORD)).toEqual({ success: true });
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      expect(await reset(EMAIL, wrongCode(code))).toEqual({ success: false, error: 'Code de réinitialisation incorrect' });
+      expect((await pendingFor(EMAIL))?.failedAttempts).toBe(attempt);
+    }
+    expect(await reset(EMAIL, wrongCode(code))).toEqual({ success: false, error: 'Code de réinitialisation incorrect' });
+    expect(await pendingFor(EMAIL)).toBeUndefined();
+    expect(await reset(EMAIL, code)).toEqual({ success: false, error: 'Code de réinitialisation invalide ou expiré' });
+    expect(await signsIn(OLD_PASSWORD)).toBe(true);
   });
 
   it('accepts only the latest of two codes', async () => {
     const first = await requestCode(EMAIL);
-    let second = await requestCode(EMAIL, T0 + 5000);
+    let second = await requestCode(EMAIL);
     // Two draws can coincide; ask again until they differ.
-    while (second === first) second = await requestCode(EMAIL, T0 + 5000);
+    while (second === first) second = await requestCode(EMAIL);
     expect(await reset(EMAIL, first)).toEqual({ success: false, error: 'Code de réinitialisation incorrect' });
-    expect(await reset(EMAIL, second, T0, OLD_PASSWORD)).toEqual({ success: true });
+    expect(await reset(EMAIL, second)).toEqual({ success: true });
   });
 
   it.each([
@@ -166,20 +160,19 @@ describe('resetPassword', () => {
     ['no identifier came with the screen', () => requestCode(EMAIL), ''],
   ])('finds no pending reset when %s', async (_name, arrange, identifier) => {
     await arrange();
-    expect(await reset(identifier, '123456')).toEqual({
-      success: false,
-      error: 'Code de réinitialisation invalide ou expiré',
-    });
+    expect(await reset(identifier, '123456')).toEqual({ success: false, error: 'Code de réinitialisation invalide ou expiré' });
   });
 
-  it('treats an unreadable expiry as no pending reset', async () => {
+  it('refuses a new password over 72 bytes without using up a try', async () => {
     const code = await requestCode(EMAIL);
-    await AsyncStorage.setItem(resetExpiryKey(EMAIL), 'bientôt');
-    expect(await reset(EMAIL, code)).toEqual({ success: false, error: 'Code de réinitialisation invalide ou expiré' });
-    expect(await pending(EMAIL)).toEqual({ code: null, expiry: null });
+    // 40 letters with accents: 40 characters, 80 bytes.
+    expect(await reset(EMAIL, code, 'é'.repeat(40))).toEqual({ success: false, error: PASSWORD_TOO_LONG_MESSAGE });
+    expect((await pendingFor(EMAIL))?.failedAttempts).toBe(0);
+    expect(await reset(EMAIL, code, 'é'.repeat(36))).toEqual({ success: true });
+    expect(await signsIn('é'.repeat(36))).toBe(true);
   });
 
-  it('fails with "Utilisateur introuvable" when the account is gone, keeping the pending reset', async () => {
+  it('fails with "Utilisateur introuvable" when the account is gone', async () => {
     const regionId = await anyRegionId();
     await captureConsole(() =>
       customSignUp({
@@ -191,8 +184,6 @@ describe('resetPassword', () => {
     const code = await requestCode('moussa.ba@exemple.sn');
     const { error } = await backendClient().from('User').delete().eq('email', 'moussa.ba@exemple.sn');
     if (error) throw new Error(error.message);
-
     expect(await reset('moussa.ba@exemple.sn', code)).toEqual({ success: false, error: 'Utilisateur introuvable' });
-    expect((await pending('moussa.ba@exemple.sn')).code).not.toBeNull();
   });
 });

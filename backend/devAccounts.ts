@@ -1,0 +1,43 @@
+// Development endpoints for the pending password resets (service key only):
+// tests read them and move their expiry, since the codes are drawn, timed and
+// checked inside the database. The code hashes never leave it.
+import type { Queryable } from './db';
+import { ApiError } from './postgrest';
+
+/** One pending reset as the tests see it. */
+export interface PendingReset {
+  identifier: string;
+  userId: string;
+  expiresAt: string;
+  failedAttempts: number;
+}
+
+/** The answer for `/dev/reset-codes…`, or undefined when the route is not one of them. */
+export async function handleResetCodesDev(
+  db: Queryable,
+  method: string,
+  route: string,
+  readBody: () => Promise<unknown>,
+): Promise<string | undefined> {
+  if (route === '/dev/reset-codes' && method === 'GET') {
+    const [row] = await db.query<{ body: string }>(
+      `select coalesce(json_agg(json_build_object('identifier', r."identifier", 'userId', r."userId",
+                'expiresAt', r."expiresAt", 'failedAttempts', r."failedAttempts") order by r."identifier"), '[]'::json)::text as "body"
+         from pelunor_private.reset_code r`,
+    );
+    return row.body;
+  }
+  if (route === '/dev/reset-codes/expiry' && method === 'POST') {
+    const body = (await readBody()) as { identifier?: unknown; expiresAt?: unknown } | null;
+    if (typeof body?.identifier !== 'string' || typeof body.expiresAt !== 'string' || Number.isNaN(Date.parse(body.expiresAt))) {
+      throw new ApiError(400, 'BAD_REQUEST', 'Expected { identifier, expiresAt } with an ISO 8601 time');
+    }
+    const rows = await db.query(
+      `update pelunor_private.reset_code set "expiresAt" = $2::timestamptz where "identifier" = $1 returning 1`,
+      [body.identifier, body.expiresAt],
+    );
+    if (rows.length === 0) throw new ApiError(404, 'NOT_FOUND', 'No pending reset for this identifier');
+    return '{}';
+  }
+  return undefined;
+}
