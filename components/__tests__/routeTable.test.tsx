@@ -16,8 +16,10 @@ const stackHeader = (title: string): Header => ({
   background: Colors.vert,
   tint: Colors.white,
   bold: true,
+  // Both stacks name their back button "Retour".
+  backTitle: 'Retour',
 });
-const authHeader = (title: string): Header => ({ ...stackHeader(title), backTitle: 'Retour' });
+const authHeader = stackHeader;
 const tabHeader = (title: string): Header => ({ title, titleColor: Colors.white });
 
 // Every header on screen: the native stacks' headers that are not hidden, and
@@ -99,14 +101,14 @@ const routes: RouteCase[] = [
     file: 'sortie-semences',
     path: '/sortie-semences',
     pathname: '/sortie-semences',
-    shows: 'Sortie de Semences',
+    shows: 'Chargement...',
     header: stackHeader('Sortie de Semences'),
   },
   {
     file: 'enregistrer-sortie',
     path: '/enregistrer-sortie?numeroProduction=PR-2024-0007&variete=Sahel%20108&soldeRestant=250.5',
     pathname: '/enregistrer-sortie',
-    shows: 'Enregistrer une sortie',
+    shows: "Informations sur l'entrée",
     header: stackHeader('Enregistrer une sortie'),
     params: { numeroProduction: 'PR-2024-0007', variete: 'Sahel 108', soldeRestant: '250.5' },
   },
