@@ -12,16 +12,20 @@ config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
   return middleware(req, res, next);
 };
 
-// expo-sqlite's web build gets a mended worker channel (see the file).
+// expo-sqlite's web build gets a mended worker channel and a worker that runs
+// one message at a time once it owns the database file (see both files).
 // Metro caches a resolution per folder, so the worker and the main-thread
-// module of expo-sqlite's web folder both get it.
+// module of expo-sqlite's web folder both get the channel.
 const path = require('path');
-const mendedChannel = path.join(__dirname, 'database', 'web', 'workerChannel.ts');
+const mended = {
+  './WorkerChannel': path.join(__dirname, 'database', 'web', 'workerChannel.ts'),
+  './worker': path.join(__dirname, 'database', 'web', 'worker.ts'),
+};
 const sqliteWebFolder = path.join('node_modules', 'expo-sqlite', 'web') + path.sep;
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === './WorkerChannel' && context.originModulePath.includes(sqliteWebFolder)) {
-    return { type: 'sourceFile', filePath: mendedChannel };
+  if (Object.hasOwn(mended, moduleName) && context.originModulePath.includes(sqliteWebFolder)) {
+    return { type: 'sourceFile', filePath: mended[moduleName] };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -17,6 +17,11 @@ const ICON_SIZE = 24;
 const SAISIE_LIFT = (SAISIE_BUTTON_SIZE - BAR_HEIGHT) / 2 + 4;
 /** How far the round button stands above the white bar. */
 const SAISIE_OVERHANG = SAISIE_LIFT + (SAISIE_BUTTON_SIZE - BAR_HEIGHT) / 2;
+/**
+ * Room a tab page keeps below its content (e.g. its scroll view's
+ * paddingBottom): the raised button lies over the bottom of the page.
+ */
+export const TAB_PAGE_BOTTOM_ROOM = SAISIE_OVERHANG + 16;
 // The tab whose button stands above the bar.
 const RAISED_TAB = 'saisies';
 
@@ -56,64 +61,75 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
   const insets = useSafeAreaInsets();
   const wide = isWideLayout(width);
 
-  // The bar's own frame reaches up to the top of the raised button: Android
-  // delivers no touch to the part of a child that lies outside its parent.
+  // Two parts: a spacer that takes the white bar's place below the screens,
+  // and the drawn bar laid over it, reaching up to the top of the raised
+  // button. The frame spans that whole height because Android delivers no
+  // touch to the part of a child that lies outside its parent; it is laid over
+  // the screen (not below it), so the screen shows through above the white
+  // bar instead of an empty band, and touches there reach the screen.
   return (
-    <View
-      role="tablist"
-      pointerEvents="box-none"
-      style={[
-        styles.bar,
-        {
-          height: BAR_HEIGHT + SAISIE_OVERHANG + insets.bottom,
-          paddingBottom: insets.bottom,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
-        },
-      ]}
-    >
-      <View pointerEvents="none" style={[styles.barBackground, { height: BAR_HEIGHT + insets.bottom }]} />
-      {state.routes.map((route, index) => {
-        const { options } = descriptors[route.key];
-        const focused = state.index === index;
-        const color = focused ? Colors.vert : Colors.gris;
-        const label =
-          typeof options.tabBarLabel === 'string' ? options.tabBarLabel : (options.title ?? route.name);
-        const showLabel = options.tabBarShowLabel !== false;
-        const raised = route.name === RAISED_TAB;
+    <>
+      <View pointerEvents="none" style={{ height: BAR_HEIGHT + insets.bottom }} testID="tab-bar-spacer" />
+      <View
+        role="tablist"
+        pointerEvents="box-none"
+        style={[
+          styles.bar,
+          {
+            height: BAR_HEIGHT + SAISIE_OVERHANG + insets.bottom,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+      >
+        <View pointerEvents="none" style={[styles.barBackground, { height: BAR_HEIGHT + insets.bottom }]} />
+        {state.routes.map((route, index) => {
+          const { options } = descriptors[route.key];
+          const focused = state.index === index;
+          const color = focused ? Colors.vert : Colors.gris;
+          const label =
+            typeof options.tabBarLabel === 'string' ? options.tabBarLabel : (options.title ?? route.name);
+          const showLabel = options.tabBarShowLabel !== false;
+          const raised = route.name === RAISED_TAB;
 
-        const onPress = () => {
-          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-          if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
-        };
-        const onLongPress = () => navigation.emit({ type: 'tabLongPress', target: route.key });
+          const onPress = () => {
+            const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+            if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+          };
+          const onLongPress = () => navigation.emit({ type: 'tabLongPress', target: route.key });
 
-        return (
-          <Pressable
-            key={route.key}
-            role="tab"
-            aria-selected={focused}
-            accessibilityLabel={options.tabBarAccessibilityLabel ?? label}
-            testID={`tab-${route.name}`}
-            onPress={onPress}
-            onLongPress={onLongPress}
-            style={[styles.item, raised ? styles.itemRaised : wide ? styles.itemBeside : styles.itemBelow]}
-          >
-            {options.tabBarIcon?.({ focused, color, size: ICON_SIZE })}
-            {showLabel ? (
-              <Text numberOfLines={1} style={[wide ? styles.labelBeside : styles.labelBelow, { color }]}>
-                {label}
-              </Text>
-            ) : null}
-          </Pressable>
-        );
-      })}
-    </View>
+          return (
+            <Pressable
+              key={route.key}
+              role="tab"
+              aria-selected={focused}
+              accessibilityLabel={options.tabBarAccessibilityLabel ?? label}
+              testID={`tab-${route.name}`}
+              onPress={onPress}
+              onLongPress={onLongPress}
+              style={[styles.item, raised ? styles.itemRaised : wide ? styles.itemBeside : styles.itemBelow]}
+            >
+              {options.tabBarIcon?.({ focused, color, size: ICON_SIZE })}
+              {showLabel ? (
+                <Text numberOfLines={1} style={[wide ? styles.labelBeside : styles.labelBelow, { color }]}>
+                  {label}
+                </Text>
+              ) : null}
+            </Pressable>
+          );
+        })}
+      </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
     flexDirection: 'row',
     alignItems: 'flex-end',
   },

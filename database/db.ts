@@ -1,5 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 import type { SQLiteDatabase } from 'expo-sqlite';
+import { Platform } from 'react-native';
 import { log } from '../lib/logger';
 import {
   CREATE_CACHE_TABLES,
@@ -11,35 +12,72 @@ import {
   type Migration,
 } from './schema';
 import { configureConnection } from './connection';
+import { DatabaseUnavailableError, getDatabaseStatus, setDatabaseStatus, statusForOpenFailure } from './status';
 
 // One handle for the life of the process; it is never closed.
 let handle: SQLiteDatabase | null = null;
 let initializing = false;
 let pendingInitialisation: Promise<void> | null = null;
 
+// Once the database is known to be out of reach (another tab owns it on the
+// web, or it cannot be opened), every use fails at once with one clear error
+// rather than a low-level one per call; the forms show it in their alert.
+function refuseWhenUnavailable(): void {
+  const status = getDatabaseStatus();
+  if (status === 'other-tab' || status === 'failed') throw new DatabaseUnavailableError(status);
+}
+
+function noteOpenFailure(error: unknown): void {
+  setDatabaseStatus(statusForOpenFailure(error));
+}
+
+// The web build's worker cannot start while the page waits on a synchronous
+// call: until one asynchronous open has finished, a synchronous call there
+// would hang. The root layout waits for `prepareDatabaseHandle` on the web.
+const SYNC_NEEDS_ASYNC_OPEN = Platform.OS === 'web';
+let asyncOpen: Promise<SQLiteDatabase> | null = null;
+
 /** The database handle, opened on the first call. */
 export function openDatabase(): SQLiteDatabase {
-  if (!handle) {
+  refuseWhenUnavailable();
+  if (handle) return handle;
+  if (SYNC_NEEDS_ASYNC_OPEN) {
+    throw new Error("Base de données locale pas encore ouverte (l'ouverture asynchrone doit finir d'abord)");
+  }
+  try {
     handle = SQLite.openDatabaseSync(DATABASE_NAME);
     configureConnection(handle);
+  } catch (error) {
+    noteOpenFailure(error);
+    throw error;
   }
   return handle;
 }
 
-// The web build cannot answer a synchronous call before one asynchronous open
-// has started its worker, so the initialisation opens asynchronously.
-async function openDatabaseForInit(): Promise<SQLiteDatabase> {
-  if (handle) return handle;
-  const opened = await SQLite.openDatabaseAsync(DATABASE_NAME);
-  if (handle) {
-    // A synchronous open got there while we waited: keep using that one. The
-    // extra handle stays open: on the web, closing it closes the file under
-    // the other handle too (SQLite error 21 on its next call).
-    return handle;
-  }
-  handle = opened;
-  configureConnection(handle);
-  return handle;
+/**
+ * Opens the handle asynchronously, once; a failed open may be tried again.
+ * Rejects with the open's error, after noting it in the database status.
+ */
+export function prepareDatabaseHandle(): Promise<SQLiteDatabase> {
+  if (handle) return Promise.resolve(handle);
+  asyncOpen ??= SQLite.openDatabaseAsync(DATABASE_NAME).then(
+    (opened) => {
+      if (!handle) {
+        handle = opened;
+        configureConnection(handle);
+      }
+      // Else a synchronous open got there while we waited: keep using that one.
+      // The extra handle stays open: on the web, closing it closes the file
+      // under the other handle too (SQLite error 21 on its next call).
+      return handle;
+    },
+    (error: unknown) => {
+      asyncOpen = null;
+      noteOpenFailure(error);
+      throw error;
+    },
+  );
+  return asyncOpen;
 }
 
 export function tableExists(db: SQLiteDatabase, table: string): boolean {
@@ -84,8 +122,14 @@ function migrate(db: SQLiteDatabase, migration: Migration, addedLine?: (db: SQLi
 }
 
 async function runInitialisation(): Promise<void> {
+  let db: SQLiteDatabase;
   try {
-    const db = await openDatabaseForInit();
+    db = await prepareDatabaseHandle();
+  } catch (error) {
+    log.error('Erreur initialisation base de données:', error);
+    throw error;
+  }
+  try {
     db.execSync(CREATE_LOCAL_PREVISIONS);
     migrate(db, MIGRATIONS.previsionCategorie, categorieAddedLine);
     migrate(db, MIGRATIONS.previsionDateRecolte);
@@ -95,8 +139,10 @@ async function runInitialisation(): Promise<void> {
     db.execSync(CREATE_LOCAL_SORTIES);
     migrate(db, MIGRATIONS.sortieNumeroProduction);
     for (const create of CREATE_CACHE_TABLES) db.execSync(create);
+    setDatabaseStatus('ready');
     log.ok('Base de données initialisée avec succès');
   } catch (error) {
+    if (getDatabaseStatus() !== 'other-tab') setDatabaseStatus('failed');
     log.error('Erreur initialisation base de données:', error);
     throw error;
   }

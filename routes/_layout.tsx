@@ -1,23 +1,33 @@
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootStack } from '../components/RootStack';
+import { StartRoute } from '../components/StartRoute';
+import { useDatabaseGate } from '../components/useDatabaseGate';
 import { AuthProvider } from '../context/AuthContext';
 import { SyncProvider } from '../context/SyncContext';
 import { checkForAppUpdate } from '../services/updates';
+import { registerServiceWorker } from '../services/serviceWorker';
 
 export default function RootLayout() {
+  const databaseOpened = useDatabaseGate();
+
   useEffect(() => {
     // In the background: start-up never waits for the update service.
     void checkForAppUpdate();
+    registerServiceWorker();
   }, []);
 
   return (
     <SafeAreaProvider>
-      <AuthProvider>
-        <SyncProvider>
-          <RootStack />
-        </SyncProvider>
-      </AuthProvider>
+      {databaseOpened ? (
+        <AuthProvider>
+          <SyncProvider>
+            <RootStack />
+          </SyncProvider>
+        </AuthProvider>
+      ) : (
+        <StartRoute destination={null} />
+      )}
     </SafeAreaProvider>
   );
 }

@@ -2,11 +2,14 @@
 // manifest, the favicon and the native builds need. Run: npx tsx scripts/brand.ts
 // Uses the same Debian Chromium as the browser journeys: no image tool to install.
 import { execSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 
 const brandDir = path.join(__dirname, '..', 'assets', 'brand');
+// Files the web export copies as they are (favicon, manifest icons).
+const publicDir = path.join(__dirname, '..', 'public');
+const WEB_ICONS = ['icon-192.png', 'icon-512.png', 'icon-maskable-512.png', 'apple-touch-icon-180.png'];
 
 interface Render {
   file: string;
@@ -27,6 +30,7 @@ const WHITE = '#FFFFFF';
 
 const renders: Render[] = [
   // Web: favicon, manifest icons, apple-touch-icon.
+  { file: 'icon-32.png', svg: 'pelunor-icon.svg', size: 32, scale: 1 },
   { file: 'icon-48.png', svg: 'pelunor-icon.svg', size: 48, scale: 1 },
   { file: 'icon-96.png', svg: 'pelunor-icon.svg', size: 96, scale: 1 },
   { file: 'icon-192.png', svg: 'pelunor-icon.svg', size: 192, scale: 1 },
@@ -78,6 +82,35 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
+  mkdirSync(path.join(publicDir, 'icons'), { recursive: true });
+  for (const icon of WEB_ICONS) copyFileSync(path.join(brandDir, icon), path.join(publicDir, 'icons', icon));
+  writeFileSync(path.join(publicDir, 'favicon.ico'), icoOf(['icon-32.png', 'icon-48.png']));
+  console.log('public/icons/, public/favicon.ico');
+}
+
+// An .ico holding PNG pictures (read by every current browser).
+function icoOf(files: string[]): Buffer {
+  const pictures = files.map((file) => readFileSync(path.join(brandDir, file)));
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // icon
+  header.writeUInt16LE(pictures.length, 4);
+  const entries: Buffer[] = [];
+  let offset = 6 + 16 * pictures.length;
+  for (const png of pictures) {
+    const width = png.readUInt32BE(16);
+    const height = png.readUInt32BE(20);
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(width >= 256 ? 0 : width, 0);
+    entry.writeUInt8(height >= 256 ? 0 : height, 1);
+    entry.writeUInt16LE(1, 4); // colour planes
+    entry.writeUInt16LE(32, 6); // bits per pixel
+    entry.writeUInt32LE(png.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += png.length;
+    entries.push(entry);
+  }
+  return Buffer.concat([header, ...entries, ...pictures]);
 }
 
 // The adaptive icon's background colour lives in app.json, not in a picture.

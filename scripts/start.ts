@@ -107,6 +107,11 @@ async function main(): Promise<void> {
   }
   if (stopping) return;
   server.setRoot(build.dir);
+  console.log(
+    build.built
+      ? `Web app built in ${build.seconds.toFixed(1)} s.`
+      : `Web app unchanged since the last build, reused (checked in ${build.seconds.toFixed(1)} s).`,
+  );
 
   const data = options.memory ? 'throwaway database' : 'data kept in .backend-data/';
   console.log(`Pelunor is running: open ${server.url}  (backend ${backend.url}, ${data}; Ctrl-C stops both)`);

@@ -1,7 +1,8 @@
-import { createReadStream, promises as fs } from 'node:fs';
+import { existsSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import sirv from 'sirv';
 
 export interface StaticServerOptions {
   /** Folder of the web export (holds index.html). */
@@ -30,31 +31,10 @@ export class PortInUseError extends Error {
   }
 }
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
 // SQLite in the browser needs SharedArrayBuffer, which needs the page to be
-// cross-origin isolated; every file the page loads must then allow it.
-const ISOLATION_HEADERS: Record<string, string> = {
+// cross-origin isolated; every file the page loads must then allow it. The
+// service worker keeps these headers with the responses it caches.
+export const ISOLATION_HEADERS: Record<string, string> = {
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Embedder-Policy': 'require-corp',
   'Cross-Origin-Resource-Policy': 'same-origin',
@@ -63,81 +43,59 @@ const ISOLATION_HEADERS: Record<string, string> = {
 const BUILDING_PAGE = `<!doctype html><meta charset="utf-8"><title>Pelunor</title>
 <p style="font-family:sans-serif">Building the web app… reload this page in a moment.</p>`;
 
-async function fileAt(root: string, urlPath: string): Promise<string | null> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-  // Nothing outside the export folder, whatever the request says.
-  if (full !== root && !full.startsWith(root + path.sep)) return null;
-  try {
-    const stat = await fs.stat(full);
-    if (stat.isFile()) return full;
-    if (stat.isDirectory()) {
-      const index = path.join(full, 'index.html');
-      if ((await fs.stat(index).catch(() => null))?.isFile()) return index;
-    }
-  } catch {
-    // not there: the caller decides between the app shell and a 404
-  }
-  return null;
+/** Files whose name carries a hash of their content: the same URL never changes. */
+export function isHashedFile(urlPath: string): boolean {
+  return urlPath.startsWith('/_expo/static/') || /\.[0-9a-f]{16,}\.[a-z0-9]+$/i.test(urlPath);
 }
 
-async function handle(root: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-  for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse, next: () => void) => void;
 
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-    return;
-  }
-  const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
-  let file = await fileAt(root, urlPath);
-
-  // A single-page app: any route path (no file extension) gets the app shell.
-  if (!file && path.posix.extname(urlPath) === '') {
-    file = await fileAt(root, '/index.html');
-    if (!file) {
-      res.writeHead(503, { 'Content-Type': MIME['.html'], 'Retry-After': '5' });
-      res.end(req.method === 'HEAD' ? undefined : BUILDING_PAGE);
-      return;
-    }
-  }
-  if (!file) {
-    res.writeHead(404, { 'Content-Type': MIME['.txt'] }).end(req.method === 'HEAD' ? undefined : 'Not found\n');
-    return;
-  }
-
-  const stat = await fs.stat(file);
-  const hashed = urlPath.startsWith('/_expo/static/');
-  res.writeHead(200, {
-    'Content-Type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': String(stat.size),
-    // File names under _expo/static carry a content hash; the rest may change with each build.
-    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+// sirv serves the export: the .br/.gz files written beside each text file at
+// build time when the browser takes them, weak ETags for revalidation, and the
+// app shell for any route path (a path without a file extension). It looks
+// each file up when asked ("dev"), since a rebuild rewrites the folder under it.
+function filesOf(root: string): Handler {
+  return sirv(root, {
+    dev: true,
+    single: true,
+    brotli: true,
+    gzip: true,
+    etag: true,
+    setHeaders(res, pathname) {
+      res.setHeader(
+        'Cache-Control',
+        isHashedFile(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
   });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  createReadStream(file)
-    .on('error', () => res.destroy())
-    .pipe(res);
 }
 
-/** Serves a web export on `host:port` with cross-origin isolation and SPA fallback. */
+/** Serves a web export on `host:port` with cross-origin isolation, compression and SPA fallback. */
 export function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const host = options.host ?? '127.0.0.1';
   let root = path.resolve(options.root);
+  let files = filesOf(root);
 
   const server = http.createServer((req, res) => {
-    handle(root, req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500, { 'Content-Type': MIME['.txt'] });
+    for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (!existsSync(path.join(root, 'index.html'))) {
+      res.writeHead(503, { 'Content-Type': 'text/html; charset=utf-8', 'Retry-After': '5', 'Cache-Control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : BUILDING_PAGE);
+      return;
+    }
+    try {
+      files(req, res, () => {
+        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' });
+        res.end(req.method === 'HEAD' ? undefined : 'Not found\n');
+      });
+    } catch {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
       res.end();
-    });
+    }
   });
 
   return new Promise((resolve, reject) => {
@@ -151,6 +109,7 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
         port,
         setRoot(next: string) {
           root = path.resolve(next);
+          files = filesOf(root);
         },
         close: () =>
           new Promise<void>((done) => {

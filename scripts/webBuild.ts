@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { finishWebExport } from './webPostExport';
 
 export const PROJECT_ROOT = path.resolve(__dirname, '..');
 
@@ -66,6 +67,8 @@ async function listSources(dir: string, out: string[]): Promise<void> {
 export async function sourcesFingerprint(): Promise<string> {
   const files: string[] = [];
   await listSources(PROJECT_ROOT, files);
+  // The step after the export (service worker, compressed copies) shapes the output too.
+  files.push(path.join(PROJECT_ROOT, 'scripts', 'webPostExport.ts'));
   files.sort();
   const hash = createHash('sha256');
   for (const file of files) {
@@ -187,6 +190,7 @@ export async function buildWeb(options: WebBuildOptions): Promise<WebBuild> {
     EXPO_PUBLIC_SUPABASE_ANON_KEY: options.anonKey,
   };
   await runExport(outDir, env, previous?.backend !== wanted.backend);
+  await finishWebExport(outDir);
   await fs.writeFile(stampFile, JSON.stringify(wanted) + '\n');
   return { dir: outDir, built: true, seconds: (Date.now() - started) / 1000 };
 }

@@ -97,13 +97,30 @@ export function createPublicClient(): SupabaseClient {
 }
 // ---- end signed-in requests
 
-/** A plain client: the producer's token when signed in, the public key otherwise. */
+// Each supabase-js client starts an auth client of its own, and browsers warn
+// about every one beyond the first under the same storage key: one plain
+// client per configuration, under a key of its own (it stores nothing there).
+const plainClients = new Map<string, SupabaseClient>();
+const PLAIN_CLIENT_STORAGE_KEY = 'pelunor-plain-client';
+
+/** A plain client, one per configuration: the producer's token when signed in, the public key otherwise. */
 export function createSupabaseClient(): SupabaseClient {
   const { url, anonKey } = getSupabaseConfig();
-  return createClient(url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    ...sessionOptions,
-  });
+  const configuration = `${url}\n${anonKey}`;
+  let client = plainClients.get(configuration);
+  if (!client) {
+    client = createClient(url, anonKey, {
+      auth: {
+        persistSession: false,
+        autoRefreshToken: false,
+        detectSessionInUrl: false,
+        storageKey: PLAIN_CLIENT_STORAGE_KEY,
+      },
+      ...sessionOptions,
+    });
+    plainClients.set(configuration, client);
+  }
+  return client;
 }
 
 type AuthStorage = {
@@ -146,8 +163,9 @@ export function getAuthClient(): SupabaseClient {
   return authClient;
 }
 
-/** Tests only: forget the shared client so the next call makes a new one. */
+/** Tests only: forget the clients made so far so the next calls make new ones. */
 export function resetAuthClientForTests(): void {
   authClient = null;
+  plainClients.clear();
   publicClients.clear();
 }

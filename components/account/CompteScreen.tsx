@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TAB_PAGE_BOTTOM_ROOM } from '../TabBar';
 import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
 import { log } from '../../lib/logger';
@@ -105,7 +106,7 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },
   loadingText: { marginTop: 12, fontSize: 16, color: Colors.gris },
   page: { flex: 1, backgroundColor: '#f5f5f5' },
-  content: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  content: { padding: 16, paddingBottom: TAB_PAGE_BOTTOM_ROOM, width: '100%', maxWidth: 640, alignSelf: 'center' },
   section: { marginBottom: 20 },
   sectionTitle: { fontSize: 18, fontWeight: 'bold', color: Colors.black, marginBottom: 8 },
   card: { backgroundColor: Colors.white, borderRadius: 12, paddingHorizontal: 16 },

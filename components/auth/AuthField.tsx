@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { Colors } from '../Colors';
+import { fieldFocus, useFieldFocus } from '../fieldFocus';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -30,19 +31,22 @@ interface AuthFieldProps extends InputProps {
 }
 
 /** A labelled one-line input with a leading icon. */
-export function AuthField({ label, icon, testID, secret = false, leading, ...input }: AuthFieldProps) {
+export function AuthField({ label, icon, testID, secret = false, leading, onBlur, ...input }: AuthFieldProps) {
   const [shown, setShown] = useState(false);
+  const focus = useFieldFocus(undefined, onBlur as ((event: unknown) => void) | undefined);
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <View style={styles.row}>
         {leading}
-        <View style={styles.box}>
+        <View style={[styles.box, focus.focused && fieldFocus.focusedBox]}>
           <Ionicons name={icon} size={20} color={Colors.gris} style={styles.icon} testID={`${testID}-icon-${icon}`} />
           <TextInput
             {...input}
             testID={testID}
-            style={styles.input}
+            onFocus={focus.onFocus}
+            onBlur={focus.onBlur}
+            style={[styles.input, fieldFocus.input]}
             placeholderTextColor="#999"
             secureTextEntry={secret && !shown}
           />
@@ -63,12 +67,16 @@ export function AuthField({ label, icon, testID, secret = false, leading, ...inp
   );
 }
 
+// The phone row's country-code box takes the same height (CountryCodePicker).
+export const FIELD_HEIGHT = 48;
+
 const styles = StyleSheet.create({
   field: { marginBottom: 16 },
   label: { fontSize: 14, fontWeight: '600', color: Colors.black, marginBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'center' },
   box: {
     flex: 1,
+    height: FIELD_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
@@ -80,10 +88,8 @@ const styles = StyleSheet.create({
   icon: { marginRight: 8 },
   input: {
     flex: 1,
-    paddingVertical: 12,
+    alignSelf: 'stretch',
     fontSize: 16,
     color: Colors.black,
-    // The box around shows the field; the browser's focus ring inside it would be a second border.
-    outlineWidth: 0,
   },
 });

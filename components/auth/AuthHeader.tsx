@@ -1,7 +1,6 @@
-import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../Colors';
-
-const LOGO: ImageSourcePropType = require('../../assets/icon.png');
+import { Logo } from '../Logo';
 
 interface AuthHeaderProps {
   title: string;
@@ -12,7 +11,7 @@ interface AuthHeaderProps {
 export function AuthHeader({ title, subtitle }: AuthHeaderProps) {
   return (
     <View style={styles.header}>
-      <Image source={LOGO} style={styles.logo} resizeMode="contain" testID="auth-logo" />
+      <Logo size={96} style={styles.logo} testID="auth-logo" />
       <Text style={styles.title}>{title}</Text>
       <Text style={styles.subtitle}>{subtitle}</Text>
     </View>
@@ -21,7 +20,7 @@ export function AuthHeader({ title, subtitle }: AuthHeaderProps) {
 
 const styles = StyleSheet.create({
   header: { alignItems: 'center', marginBottom: 32 },
-  logo: { width: 110, height: 110, marginBottom: 16 },
+  logo: { marginBottom: 16 },
   title: { fontSize: 28, fontWeight: 'bold', color: Colors.black, textAlign: 'center' },
   subtitle: { fontSize: 16, color: Colors.gris, marginTop: 8, textAlign: 'center' },
 });

@@ -1,15 +1,11 @@
-import { sendWorkerResult } from '../web/workerChannel';
-
-// The library's main-thread reader, unchanged, against the worker's writer.
-
-const { invokeWorkerSync } = require('../../node_modules/expo-sqlite/web/WorkerChannel') as {
-  invokeWorkerSync: (worker: Worker, type: string, data: unknown) => unknown;
-};
+import { DatabaseChannelError } from '../status';
+import { invokeWorkerAsync, invokeWorkerSync, sendWorkerResult, workerMessageHandler } from '../web/workerChannel';
 
 type SyncMessage = { id: number; lockBuffer: SharedArrayBuffer; resultBuffer: SharedArrayBuffer };
+type AsyncMessage = { id: number };
 
-/** A worker that answers at once, as the SQLite worker would. */
-function workerAnswering(answer: { result?: unknown; error?: Error }): Worker {
+/** A worker that answers at once through the real writer, as the SQLite worker would. */
+function syncWorkerAnswering(answer: { result?: unknown; error?: Error }): Worker {
   return {
     postMessage: ({ id, lockBuffer, resultBuffer }: SyncMessage) =>
       sendWorkerResult({
@@ -21,23 +17,65 @@ function workerAnswering(answer: { result?: unknown; error?: Error }): Worker {
   } as unknown as Worker;
 }
 
-describe('SQLite web worker channel', () => {
-  beforeAll(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
-  afterAll(() => jest.restoreAllMocks());
+/** The asynchronous path: what the worker posts goes straight to the page's handler. */
+function asyncWorkerAnswering(answer: { result?: unknown; error?: Error }): Worker {
+  return {
+    postMessage: ({ id }: AsyncMessage) => {
+      const scope = globalThis as unknown as { self?: { postMessage: (message: unknown) => void } };
+      const saved = scope.self;
+      const posted: unknown[] = [];
+      scope.self = { postMessage: (message) => posted.push(message) };
+      try {
+        sendWorkerResult({ id, result: answer.result, error: answer.error ?? null });
+      } finally {
+        scope.self = saved;
+      }
+      for (const data of posted) workerMessageHandler({ data } as MessageEvent);
+    },
+  } as unknown as Worker;
+}
 
+describe('SQLite web worker channel', () => {
   it.each([
     ['a short row', { nom: 'Dakar' }],
     ['a row over 255 bytes', { profil: 'é'.repeat(200), quartier: 'Médina' }],
     ['a long list', Array.from({ length: 500 }, (_, i) => ({ id: i, nom: `Région ${i}` }))],
     ['bytes', { blob: new Uint8Array([0, 255, 7]) }],
-  ])('hands %s back whole', (_label, result) => {
-    expect(invokeWorkerSync(workerAnswering({ result }), 'run', {})).toEqual(result);
+  ])('hands %s back whole, synchronously', (_label, result) => {
+    expect(invokeWorkerSync(syncWorkerAnswering({ result }), 'run', {})).toEqual(result);
   });
 
-  it('keeps the message of a refused statement', () => {
+  it.each([
+    ['false', false],
+    ['zero', 0],
+    ['null (no more rows)', null],
+    ['a row', { id: 1 }],
+  ])('hands %s back as it is, asynchronously', async (_label, result) => {
+    await expect(invokeWorkerAsync(asyncWorkerAnswering({ result }), 'step', {})).resolves.toEqual(result);
+  });
+
+  it('keeps the message of a refused statement on both paths', async () => {
     const error = new Error('NOT NULL constraint failed: cached_regions.nom');
-    expect(() => invokeWorkerSync(workerAnswering({ error }), 'run', {})).toThrow(
+    expect(() => invokeWorkerSync(syncWorkerAnswering({ error }), 'run', {})).toThrow(
       'NOT NULL constraint failed: cached_regions.nom',
     );
+    await expect(invokeWorkerAsync(asyncWorkerAnswering({ error }), 'run', {})).rejects.toThrow(
+      'NOT NULL constraint failed: cached_regions.nom',
+    );
+  });
+
+  it("carries the worker's refusal of the whole database as a code", async () => {
+    const error = new DatabaseChannelError('Pelunor est déjà ouvert dans un autre onglet', 'other-tab');
+    let thrown: unknown;
+    try {
+      invokeWorkerSync(syncWorkerAnswering({ error }), 'open', {});
+    } catch (caught) {
+      thrown = caught;
+    }
+    expect(thrown).toBeInstanceOf(DatabaseChannelError);
+    expect(thrown).toMatchObject({ code: 'other-tab', message: 'Pelunor est déjà ouvert dans un autre onglet' });
+    await expect(invokeWorkerAsync(asyncWorkerAnswering({ error }), 'open', {})).rejects.toMatchObject({
+      code: 'other-tab',
+    });
   });
 });

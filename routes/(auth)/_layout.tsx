@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
 import { Colors } from '../../components/Colors';
+import { headerBackOptions } from '../../components/headerBack';
 
 export default function AuthLayout() {
   return (
@@ -8,7 +9,7 @@ export default function AuthLayout() {
         headerStyle: { backgroundColor: Colors.vert },
         headerTintColor: Colors.white,
         headerTitleStyle: { fontWeight: 'bold' },
-        headerBackTitle: 'Retour',
+        ...headerBackOptions,
       }}
     >
       <Stack.Screen name="index" options={{ headerShown: false }} />

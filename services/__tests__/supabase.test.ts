@@ -68,4 +68,20 @@ describe('backend configuration', () => {
     expect(lines.filter((l) => l === '=== CREATING AUTH CLIENT ===')).toHaveLength(1);
     expect(lines.filter((l) => l === 'Auth client created successfully')).toHaveLength(1);
   });
+
+  it('keeps one plain client per configuration, apart from the shared one', () => {
+    process.env.EXPO_PUBLIC_SUPABASE_URL = 'http://127.0.0.1:9999';
+    process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = 'k';
+    const mod = load();
+    const plain = mod.createSupabaseClient();
+    expect(mod.createSupabaseClient()).toBe(plain);
+    expect(plain).not.toBe(mod.getAuthClient());
+
+    process.env.EXPO_PUBLIC_SUPABASE_URL = 'http://127.0.0.1:9998';
+    const other = mod.createSupabaseClient();
+    expect(other).not.toBe(plain);
+
+    mod.resetAuthClientForTests();
+    expect(mod.createSupabaseClient()).not.toBe(other);
+  });
 });

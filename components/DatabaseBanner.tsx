@@ -1,0 +1,45 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { getDatabaseStatus, subscribeDatabaseStatus, type DatabaseStatus } from '../database/status';
+import { Colors } from './Colors';
+
+export function useDatabaseStatus(): DatabaseStatus {
+  return useSyncExternalStore(subscribeDatabaseStatus, getDatabaseStatus, getDatabaseStatus);
+}
+
+const TEXTS: Partial<Record<DatabaseStatus, { title: string; text: string }>> = {
+  'other-tab': {
+    title: 'Pelunor est déjà ouvert dans un autre onglet',
+    text: "Continuez dans l'autre onglet et fermez celui-ci : rien ne peut être enregistré ici.",
+  },
+  failed: {
+    title: "La base de données locale n'a pas pu être ouverte",
+    text: 'Les saisies hors ligne ne peuvent pas être enregistrées sur cet appareil. Rechargez la page ou redémarrez l’application.',
+  },
+};
+
+/** Says, above every screen, when the local database is out of reach. */
+export function DatabaseBanner() {
+  const status = useDatabaseStatus();
+  const insets = useSafeAreaInsets();
+  const texts = TEXTS[status];
+  if (!texts) return null;
+  return (
+    <View
+      style={[styles.banner, { paddingTop: insets.top + 10 }]}
+      role="alert"
+      accessibilityLiveRegion="assertive"
+      testID="database-banner"
+    >
+      <Text style={styles.title}>{texts.title}</Text>
+      <Text style={styles.text}>{texts.text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { backgroundColor: Colors.marron, paddingHorizontal: 16, paddingBottom: 10 },
+  title: { color: Colors.white, fontWeight: 'bold', fontSize: 15 },
+  text: { color: Colors.white, fontSize: 14, marginTop: 2 },
+});

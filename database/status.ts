@@ -1,0 +1,57 @@
+// Whether the local database could be opened, for the banner that tells the
+// producer when offline saving is impossible, and the errors thrown on use.
+
+export type DatabaseStatus = 'opening' | 'ready' | 'other-tab' | 'failed';
+
+/** Why the web worker refused a call: another tab owns the file, or no answer came. */
+export type DatabaseFailureCode = 'other-tab' | 'unresponsive' | 'unsupported';
+
+/** An error from the database worker; `code` tells a refusal of the whole database from a failed statement. */
+export class DatabaseChannelError extends Error {
+  constructor(
+    message: string,
+    readonly code?: DatabaseFailureCode,
+  ) {
+    super(message);
+    this.name = 'DatabaseChannelError';
+  }
+}
+
+export const OTHER_TAB_MESSAGE = 'Pelunor est déjà ouvert dans un autre onglet';
+
+/** Thrown by every database call once the database is known to be out of reach. */
+export class DatabaseUnavailableError extends Error {
+  constructor(readonly status: 'other-tab' | 'failed') {
+    super(
+      status === 'other-tab'
+        ? `Base de données locale indisponible : ${OTHER_TAB_MESSAGE}`
+        : "Base de données locale indisponible : elle n'a pas pu être ouverte",
+    );
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+let current: DatabaseStatus = 'opening';
+const listeners = new Set<() => void>();
+
+export function getDatabaseStatus(): DatabaseStatus {
+  return current;
+}
+
+export function setDatabaseStatus(next: DatabaseStatus): void {
+  if (next === current) return;
+  current = next;
+  for (const listener of listeners) listener();
+}
+
+export function subscribeDatabaseStatus(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** The status an open failure leaves: another tab's lock, or a database that cannot open. */
+export function statusForOpenFailure(error: unknown): 'other-tab' | 'failed' {
+  return error instanceof DatabaseChannelError && error.code === 'other-tab' ? 'other-tab' : 'failed';
+}

@@ -1,0 +1,125 @@
+// The SQLite worker of the web build (expo-sqlite's own, see metro.config.js),
+// started only once this worker owns the database file:
+//
+// - The library handles messages concurrently, and its first-use set-up is
+//   not guarded: two first messages (an open and a synchronous call sent before
+//   it finished) each loaded SQLite and a pool of file handles. The second
+//   pool found the files held ("NoModificationAllowedError") or was bound to
+//   the other SQLite instance, where it read garbage file names and kept one
+//   pool slot per name for good; once the slots were gone every later load
+//   failed with "cannot create file". Messages now run one at a time.
+// - A page being reloaded, or another tab, may still hold the files' access
+//   handles. A Web Lock held for this worker's whole life says who owns them:
+//   a reload waits for the old page's worker to end, a second tab is told that
+//   Pelunor is open elsewhere instead of corrupting the pool.
+import { DatabaseChannelError, OTHER_TAB_MESSAGE } from '../status';
+import { sendWorkerResult } from './workerChannel';
+
+export const DATABASE_LOCK = 'pelunor-sqlite-opfs';
+// The library's folder of pooled files in the origin's private file system.
+const POOL_DIRECTORY = 'expo-sqlite';
+// Long enough for a reloading page's worker to end; a tab still open after it holds the lock.
+const LOCK_WAIT_MS = 5_000;
+const HANDLE_WAIT_MS = 5_000;
+
+interface SqliteMessage {
+  id: number;
+  isSync: boolean;
+  lockBuffer?: SharedArrayBuffer;
+  resultBuffer?: SharedArrayBuffer;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function holdLockForever(): Promise<boolean> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return Promise.resolve(true); // no Web Locks: only the handle check below
+  return new Promise<boolean>((resolve) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), LOCK_WAIT_MS);
+    locks
+      .request(DATABASE_LOCK, { signal: controller.signal }, () => {
+        clearTimeout(timer);
+        resolve(true);
+        // Released when this worker ends, with the file handles.
+        return new Promise<never>(() => undefined);
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+function isHeldElsewhere(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NoModificationAllowedError';
+}
+
+/** Waits until no other worker holds an access handle on the pool's files. */
+async function waitForFreeFiles(): Promise<boolean> {
+  let directory: FileSystemDirectoryHandle;
+  try {
+    directory = await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_DIRECTORY);
+  } catch {
+    return true; // first visit, or no private file system: the library reports that itself
+  }
+  const deadline = Date.now() + HANDLE_WAIT_MS;
+  for (;;) {
+    let busy = false;
+    for await (const handle of (directory as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (handle.kind !== 'file') continue;
+      try {
+        const access = await (handle as FileSystemFileHandle & {
+          createSyncAccessHandle(): Promise<{ close(): void }>;
+        }).createSyncAccessHandle();
+        access.close();
+      } catch (error) {
+        if (!isHeldElsewhere(error)) throw error;
+        busy = true;
+        break;
+      }
+    }
+    if (!busy) return true;
+    if (Date.now() > deadline) return false;
+    await sleep(50);
+  }
+}
+
+async function takeOwnership(): Promise<DatabaseChannelError | null> {
+  if (!(await holdLockForever()) || !(await waitForFreeFiles())) {
+    return new DatabaseChannelError(OTHER_TAB_MESSAGE, 'other-tab');
+  }
+  return null;
+}
+
+let ownership: Promise<DatabaseChannelError | null> | null = null;
+let queue: Promise<void> = Promise.resolve();
+
+function serialise(handler: (event: MessageEvent<SqliteMessage>) => Promise<void>): void {
+  self.addEventListener('message', (event: MessageEvent<SqliteMessage>) => {
+    queue = queue
+      .then(async () => {
+        ownership ??= takeOwnership().catch((error: unknown) => new DatabaseChannelError(String(error)));
+        const refusal = await ownership;
+        if (!refusal) {
+          await handler(event);
+          return;
+        }
+        const { id, isSync, lockBuffer, resultBuffer } = event.data;
+        sendWorkerResult({
+          id,
+          result: null,
+          error: refusal,
+          syncTrait: isSync && lockBuffer && resultBuffer ? { lockBuffer, resultBuffer } : undefined,
+        });
+      })
+      .catch(() => undefined);
+  });
+}
+
+// The library assigns `self.onmessage` as it loads: take that handler into the queue.
+Object.defineProperty(self, 'onmessage', {
+  configurable: true,
+  set: serialise,
+  get: () => null,
+});
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('../../node_modules/expo-sqlite/web/worker');
