@@ -86,14 +86,14 @@ const routes: RouteCase[] = [
     file: 'prevision-semences',
     path: '/prevision-semences',
     pathname: '/prevision-semences',
-    shows: 'Prévision Semences',
+    shows: 'Chargement...',
     header: stackHeader('Prévision Semences'),
   },
   {
     file: 'recolte-semences',
     path: '/recolte-semences',
     pathname: '/recolte-semences',
-    shows: 'Récolte Semences',
+    shows: 'Chargement...',
     header: stackHeader('Récolte Semences'),
   },
   // The screen's own title, not the stack's "Sortie Semences".
