@@ -42,7 +42,7 @@ export interface Dashboard {
 
 export function useDashboard(): Dashboard {
   const { user } = useAuth();
-  const { isOnline, pendingCount, refreshPendingCount, refreshStatistics } = useSync();
+  const { isOnline, isDatabaseReady, pendingCount, refreshPendingCount, refreshStatistics } = useSync();
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [shown, setShown] = useState<Shown>(START);
@@ -89,10 +89,12 @@ export function useDashboard(): Dashboard {
 
   useFocusEffect(
     useCallback(() => {
-      if (!userId) return;
+      // Not before the database is open: on the web a synchronous read before
+      // the first asynchronous open breaks the opening itself.
+      if (!userId || !isDatabaseReady) return;
       loadStatistics();
       void refreshPendingCount();
-    }, [userId, loadStatistics, refreshPendingCount]),
+    }, [userId, isDatabaseReady, loadStatistics, refreshPendingCount]),
   );
 
   const onRefresh = useCallback(async () => {

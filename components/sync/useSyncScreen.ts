@@ -79,13 +79,16 @@ export interface SyncScreen {
 }
 
 export function useSyncScreen(): SyncScreen {
-  const { isOnline, isSyncing, pendingCount, syncProgress, syncAll, refreshStatistics } = useSync();
+  const { isOnline, isDatabaseReady, isSyncing, pendingCount, syncProgress, syncAll, refreshStatistics } = useSync();
   const [pending, setPending] = useState<PendingLists>(EMPTY);
   const [lastResult, setLastResult] = useState<SyncResult | null>(null);
   // A second press before the context reports the run would start a second handling.
   const handling = useRef(false);
 
+  // Read once the database is open (at once when the screen opens in a
+  // running app; a screen opened by its address waits for the opening).
   useEffect(() => {
+    if (!isDatabaseReady) return;
     try {
       // The lists live in the database, outside React: reading them here is the point.
       // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -93,7 +96,7 @@ export function useSyncScreen(): SyncScreen {
     } catch (error) {
       log.plainError('Erreur lors du chargement des données en attente:', error);
     }
-  }, []);
+  }, [isDatabaseReady]);
 
   const handleSync = useCallback(async () => {
     if (handling.current) return;

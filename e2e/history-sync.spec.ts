@@ -1,0 +1,284 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { createUser, newProducer, type SessionUser } from './support/backend';
+import { shown, tab, text } from './support/app';
+import { e2eEnv } from './support/env';
+import { expect, storeSession, test } from './support/test';
+
+const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
+
+/** A request to the backend with the operator's key, for arranging and checking rows. */
+async function operator(method: string, pathAndQuery: string, body?: unknown): Promise<Record<string, unknown>[]> {
+  const env = e2eEnv();
+  const response = await fetch(`${env.backendUrl}/rest/v1/${pathAndQuery}`, {
+    method,
+    headers: {
+      apikey: env.serviceKey,
+      Authorization: `Bearer ${env.serviceKey}`,
+      'Content-Type': 'application/json',
+      Prefer: 'return=representation',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = await response.text();
+  if (!response.ok) throw new Error(`${method} ${pathAndQuery}: ${response.status} ${answer}`);
+  return answer ? (JSON.parse(answer) as Record<string, unknown>[]) : [];
+}
+
+const stockOf = (user: SessionUser, mouvement: 'info' | 'destination') =>
+  operator('GET', `StockSemence?select=*&producteurId=eq.${user.id}&mouvement=eq.${mouvement}`);
+
+/** A harvest lot as a pushed harvest would have left it. */
+function createLot(user: SessionUser, numeroProduction: string, quantiteEntreeKg: number) {
+  return operator('POST', 'StockSemence', {
+    id: randomUUID(),
+    producteurId: user.id,
+    identificationProducteur: 'moi',
+    mouvement: 'info',
+    numeroProduction,
+    varieteId: SAHEL_108,
+    anneeCampagne: 2025,
+    quantiteEntreeKg,
+  });
+}
+
+function appLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+const field = (page: Page, name: string) => page.getByTestId(`field-${name}`).filter({ visible: true });
+const byTestId = (page: Page, id: string) => shown(page.getByTestId(id));
+const save = (page: Page) => byTestId(page, 'entry-save').click();
+
+/** From a tab, the entry menu's card of that kind. */
+async function openMenuCard(page: Page, kind: 'prevision' | 'recolte' | 'sortie') {
+  await shown(page.getByText('Saisie', { exact: true })).first().click();
+  await byTestId(page, `menu-${kind}`).click();
+}
+
+/** From a form's success view, back to the entry menu and into another card. */
+async function nextMenuCard(page: Page, kind: 'prevision' | 'recolte' | 'sortie') {
+  await page.goBack();
+  await byTestId(page, `menu-${kind}`).click();
+}
+
+async function fillHarvest(page: Page, crop: string, variety: string, quantity: string) {
+  await field(page, 'speculation').selectOption({ label: crop });
+  await field(page, 'varieteId').selectOption({ label: variety });
+  await field(page, 'quantiteEntreeKg').fill(quantity);
+  await field(page, 'prixVente').fill('350');
+  await field(page, 'categorieId').selectOption({ label: 'Commercial' });
+  await field(page, 'qualite').selectOption({ label: 'Certifiées' });
+}
+
+/** The tile of the dashboard with that label reads `value`. */
+async function expectTile(page: Page, id: string, value: string) {
+  await expect(byTestId(page, `stat-${id}`).getByTestId('stat-value')).toHaveText(value);
+}
+
+const badge = (page: Page, id: string) => byTestId(page, `badge-${id}`);
+
+/** Caches filled by the reload at start: the forms can then work offline. */
+async function cachesLoaded(log: string[]) {
+  // The reload with the producer's own steps (his lots among them) has ended.
+  await expect
+    .poll(() => {
+      const userStep = log.findIndex((line) => line.includes('🔄 Chargement du profil utilisateur...'));
+      return userStep >= 0 && log.slice(userStep).some((line) => line.includes('✅ Préchargement des données de référence terminé'));
+    })
+    .toBe(true);
+}
+
+test('offline entries sent from the synchronisation screen, then in the histories and the dashboard', async ({
+  page,
+  context,
+  dialogs,
+  screens,
+}) => {
+  const user = await createUser(newProducer());
+  const numero = `PROD-E2E-${Date.now()}`;
+  await createLot(user, numero, 500);
+  const log = appLog(page);
+  await storeSession(page, user);
+  await page.goto('/');
+  await cachesLoaded(log);
+
+  await context.setOffline(true);
+  await openMenuCard(page, 'recolte');
+  await fillHarvest(page, 'Riz', 'Sahel 108', '75.5');
+  await save(page);
+  await expect(text(page, 'Récolte sauvegardée localement')).toBeVisible();
+  await expect(text(page, 'Saisie en attente de synchronisation')).toBeVisible();
+
+  await nextMenuCard(page, 'sortie');
+  await text(page, 'Enregistrer une sortie').click();
+  await shown(page.getByLabel('Distributeurs (kg)', { exact: true })).fill('30');
+  await text(page, 'Enregistrer la sortie').click();
+  await expect(text(page, 'Sortie sauvegardée localement')).toBeVisible();
+  // Back from the success view and the lot selection to the tabs.
+  await page.goBack();
+  await page.goBack();
+
+  await tab(page, 'Accueil').click();
+  await expect(badge(page, 'pending')).toHaveText('2');
+  await screens.take('dashboard offline with two entries waiting');
+
+  await byTestId(page, 'row-pending').click();
+  await expect(text(page, 'Hors ligne')).toBeVisible();
+  await expect(byTestId(page, 'sync-button')).toBeDisabled();
+  await screens.take('synchronisation offline');
+
+  await context.setOffline(false);
+  await expect(text(page, 'En ligne')).toBeVisible();
+  await expect(byTestId(page, 'pending-total')).toHaveText('2 saisie(s)');
+  for (const [kind, count] of [['prevision', '0'], ['recolte', '1'], ['sortie', '1']]) {
+    await expect(byTestId(page, `pending-${kind}`).getByTestId('pending-count')).toHaveText(count);
+  }
+  await screens.take('synchronisation online');
+  await text(page, 'Synchroniser maintenant').click();
+  await dialogs.expectNext('Synchronisation réussie', '2 saisie(s) synchronisée(s) avec succès!', 'alert');
+
+  // "OK" went back to the dashboard, whose figures were refreshed before the alert.
+  await expect(text(page, 'Mes statistiques')).toBeVisible();
+  await expect(badge(page, 'pending')).toHaveText('0');
+  await expectTile(page, 'recolteTotale', '576 kg');
+  expect(await stockOf(user, 'destination')).toHaveLength(1);
+
+  await page.reload();
+  await expect(text(page, 'Mes statistiques')).toBeVisible();
+  await expectTile(page, 'superficieTotale', '0 ha');
+  await expectTile(page, 'sortieTotale', '30 kg');
+  await expectTile(page, 'stockDisponible', '546 kg');
+  await expect(badge(page, 'prevision')).toHaveText('0');
+  await expect(badge(page, 'recolte')).toHaveText('2');
+  await expect(badge(page, 'sortie')).toHaveText('1');
+  await expect(shown(page.getByTestId('last-update'))).toHaveText(/^Au \d{1,2} \p{L}+ à \d{2}:\d{2}$/u);
+  await screens.take('dashboard');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await screens.take('dashboard wide');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  await byTestId(page, 'row-prevision').click();
+  await expect(text(page, 'Aucune prévision enregistrée')).toBeVisible();
+  await screens.take('mes previsions empty');
+  await page.goBack();
+
+  await byTestId(page, 'row-recolte').click();
+  await expect(shown(page.getByTestId('history-card'))).toHaveCount(2);
+  await expect(text(page, '76 kg')).toBeVisible();
+  await screens.take('mes recoltes');
+  await page.goBack();
+
+  await byTestId(page, 'row-sortie').click();
+  await expect(shown(page.getByTestId('history-card'))).toHaveCount(1);
+  await expect(shown(page.getByTestId('history-lead'))).toContainText('30 kg');
+  await screens.take('mes sorties');
+  dialogs.expectNoMore();
+});
+
+test('a refused entry: partial sync, the entry listed with its error, the others sent', async ({
+  page,
+  context,
+  dialogs,
+  screens,
+}) => {
+  const user = await createUser(newProducer());
+  // A variety that the backend drops after the harvest was saved offline:
+  // pushing that harvest then breaks a foreign key, a real refusal.
+  const tag = randomUUID().slice(0, 6);
+  const variety = { id: randomUUID(), nomVariete: `Fonio ${tag}`, typeVariete: 'locale', speculation: `Fonio ${tag}` };
+  await operator('POST', 'VarieteSemence', variety);
+  const log = appLog(page);
+  await storeSession(page, user);
+  await page.goto('/');
+  await cachesLoaded(log);
+
+  await context.setOffline(true);
+  await openMenuCard(page, 'recolte');
+  await fillHarvest(page, variety.speculation, variety.nomVariete, '40');
+  await save(page);
+  await expect(text(page, 'Récolte sauvegardée localement')).toBeVisible();
+  await nextMenuCard(page, 'recolte');
+  await fillHarvest(page, 'Riz', 'Sahel 108', '60');
+  await save(page);
+  await expect(text(page, 'Récolte sauvegardée localement')).toBeVisible();
+  await operator('DELETE', `VarieteSemence?id=eq.${variety.id}`);
+
+  await context.setOffline(false);
+  await page.goBack();
+  await tab(page, 'Accueil').click();
+  await expect(badge(page, 'pending')).toHaveText('2');
+  await byTestId(page, 'row-pending').click();
+  await expect(text(page, 'En ligne')).toBeVisible();
+  await text(page, 'Synchroniser maintenant').click();
+  const partial = await dialogs.expectNext('Synchronisation partielle', undefined, 'alert');
+  expect(partial.message).toMatch(/^1 réussie\(s\), 1 échouée\(s\)\.\n\nRécolte [0-9a-f-]{36}: .+$/);
+
+  // Still on the screen, the refused harvest listed with its error.
+  await expect(byTestId(page, 'pending-total')).toHaveText('1 saisie(s)');
+  await expect(byTestId(page, 'result-synced')).toHaveText('1');
+  await expect(byTestId(page, 'result-failed')).toHaveText('1');
+  const refused = byTestId(page, 'refused-entry');
+  await expect(refused).toHaveCount(1);
+  await expect(refused).toContainText(/Récolte du \d{2}\/\d{2}\/\d{4}/);
+  await expect(refused).toContainText('1 tentative(s)');
+  const error = partial.message.split(': ').slice(1).join(': ');
+  await expect(refused.getByTestId('refused-error')).toHaveText(error);
+  await screens.take('synchronisation partial with the refused entry');
+
+  const lots = await stockOf(user, 'info');
+  expect(lots.map((lot) => lot.quantiteEntreeKg)).toEqual([60]);
+  dialogs.expectNoMore();
+});
+
+test("deleting an outflow from a lot's outflows raises the lot's balance", async ({ page, dialogs, screens }) => {
+  const user = await createUser(newProducer());
+  const numero = `PROD-E2E-${Date.now()}`;
+  await createLot(user, numero, 500);
+  for (const [quantiteProducteurKg, quantiteDistributeurKg, createdAt] of [
+    [100, 0, '2025-10-01T08:00:00.000Z'],
+    [0, 50, '2025-10-02T08:00:00.000Z'],
+  ] as const) {
+    await operator('POST', 'StockSemence', {
+      id: randomUUID(),
+      producteurId: user.id,
+      identificationProducteur: 'moi',
+      mouvement: 'destination',
+      numeroProduction: numero,
+      quantiteProducteurKg,
+      quantiteDistributeurKg,
+      createdAt,
+    });
+  }
+  await storeSession(page, user);
+  await page.goto('/');
+  await openMenuCard(page, 'sortie');
+  const lot = shown(page.getByTestId(/^lot-card-/));
+  await expect(lot.getByTestId('lot-solde')).toHaveText('350 kg');
+
+  await text(page, 'Voir les sorties').click();
+  await expect(text(page, "Informations sur l'entrée")).toBeVisible();
+  await expect(text(page, numero)).toBeVisible();
+  await expect(byTestId(page, 'lot-total')).toHaveText('150 kg');
+  await expect(byTestId(page, 'history-card')).toHaveCount(2);
+  await screens.take('sorties de semences');
+
+  // "Annuler" keeps it; "Supprimer" deletes it.
+  const newest = byTestId(page, 'history-card').filter({ hasText: 'Total : 50 kg' });
+  dialogs.dismissNext();
+  await newest.getByRole('button', { name: 'Supprimer' }).click();
+  await dialogs.expectNext('Supprimer la sortie', 'Êtes-vous sûr de vouloir supprimer cette sortie ?', 'confirm');
+  await expect(byTestId(page, 'history-card')).toHaveCount(2);
+  await newest.getByRole('button', { name: 'Supprimer' }).click();
+  await dialogs.expectNext('Supprimer la sortie', 'Êtes-vous sûr de vouloir supprimer cette sortie ?', 'confirm');
+  await expect(byTestId(page, 'history-card')).toHaveCount(1);
+  await expect(byTestId(page, 'lot-total')).toHaveText('100 kg');
+  await screens.take('sorties de semences after a delete');
+  expect(await stockOf(user, 'destination')).toHaveLength(1);
+
+  await page.goBack();
+  await expect(lot.getByTestId('lot-solde')).toHaveText('400 kg');
+  dialogs.expectNoMore();
+});
