@@ -1,0 +1,116 @@
+// The web build's cold load to the login screen in headless Chromium: time to
+// the first field, bytes that crossed the network, and the JavaScript's size
+// gzipped. Skipped with one line when no Chromium is found.
+import { execSync } from 'child_process';
+import { existsSync, promises as fs } from 'fs';
+import path from 'path';
+import zlib from 'zlib';
+import { chromium } from '@playwright/test';
+import { buildWeb } from '../scripts/webBuild';
+import { startStaticServer } from '../scripts/staticServer';
+import { median, report, RUNS, startBackend } from './lib';
+
+const FIRST_FIELD_LIMIT_MS = 500;
+const SENT_LIMIT = 1_000_000;
+const JS_GZIP_LIMIT = 400_000;
+
+function chromiumPath(): string | null {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return existsSync(configured) ? configured : null;
+  try {
+    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh', encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+async function jsFiles(dir: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...(await jsFiles(full)));
+    else if (entry.name.endsWith('.js')) found.push(full);
+  }
+  return found;
+}
+
+async function main(): Promise<void> {
+  const executablePath = chromiumPath();
+  if (!executablePath) {
+    console.log('web: skipped, no Chromium found (install chromium or set CHROMIUM_PATH)');
+    return;
+  }
+  const backend = await startBackend();
+  try {
+    const build = await buildWeb({ target: 'bench', backendUrl: backend.url, anonKey: backend.anonKey });
+    const server = await startStaticServer({ root: build.dir, port: 0, host: '127.0.0.1' });
+    const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
+    try {
+      const times: number[] = [];
+      const sent: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        // A new context: empty cache, no stored database, as a first visit.
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        let bytes = 0;
+        cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+          bytes += event.encodedDataLength;
+        });
+        await page.goto(server.url, { waitUntil: 'commit' });
+        await page.locator('input').first().waitFor({ state: 'visible', timeout: 30_000 });
+        times.push(await page.evaluate(() => performance.now()));
+        // Whatever the login screen still loads after its first field counts as sent too.
+        await page.waitForLoadState('networkidle');
+        sent.push(bytes);
+        await context.close();
+      }
+      const firstField = median(times);
+      report({
+        bench: 'web',
+        case: 'cold load to the login screen\'s first field',
+        value: firstField,
+        target: `≤ ${FIRST_FIELD_LIMIT_MS} ms`,
+        met: firstField <= FIRST_FIELD_LIMIT_MS,
+        note: 'headless Chromium, from navigation start, local server',
+      });
+      const bytes = median(sent);
+      report({
+        bench: 'web',
+        case: 'bytes sent for that load',
+        value: bytes / 1_000_000,
+        unit: 'MB',
+        target: '≤ 1 MB',
+        met: bytes <= SENT_LIMIT,
+        note: 'as the network carried them (compressed where the server compresses)',
+      });
+      let raw = 0;
+      let gzipped = 0;
+      for (const file of await jsFiles(build.dir)) {
+        const content = await fs.readFile(file);
+        raw += content.length;
+        gzipped += zlib.gzipSync(content, { level: 9 }).length;
+      }
+      report({
+        bench: 'web',
+        case: 'JavaScript of the build, gzipped',
+        value: gzipped / 1_000_000,
+        unit: 'MB',
+        target: '≤ 0.4 MB',
+        met: gzipped <= JS_GZIP_LIMIT,
+        note: `${(raw / 1_000_000).toFixed(2)} MB raw, every .js file of the export`,
+      });
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    await backend.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
