@@ -118,14 +118,15 @@ async function answer(
   const single = (header(req, 'accept') ?? '').includes('application/vnd.pgrst.object+json');
   const prefer = preferences(req);
   const objectHeaders = { 'Content-Type': 'application/vnd.pgrst.object+json; charset=utf-8' };
-  const settings: TransactionSettings | undefined = limits.statementTimeoutMs
-    ? { statement_timeout: String(limits.statementTimeoutMs) }
-    : undefined;
+  // PGlite cannot stop a statement: no limit to set there.
+  const settings: TransactionSettings | undefined =
+    limits.statementTimeoutMs && db.kind === 'postgres' ? { statement_timeout: String(limits.statementTimeoutMs) } : undefined;
 
   if (method === 'GET' || method === 'HEAD') {
     const request = parseReadRequest(search);
     const query = buildRead(catalogue, table, request, { maxRows: limits.maxRows, count: prefer.count });
-    const result = await db.transaction((tx) => run(tx, query), settings);
+    // One statement: a transaction only to carry the settings.
+    const result = settings ? await db.transaction((tx) => run(tx, query), settings) : await run(db, query);
     const offset = request.offset ?? 0;
     const total = prefer.count ? result.total : undefined;
     const status = rangeStatus(offset, result.n, total);
