@@ -19,7 +19,8 @@ export interface EntryKind<Input> {
 }
 
 export interface EntryOperations<Row, Input> {
-  save(input: Input): string;
+  /** `id` lets a form keep the id it already tried online, so the push cannot add a second row. */
+  save(input: Input, id?: string): string;
   listByProducer(producteurId: string): Row[];
   listPending(): Row[];
   markSynced(id: string): void;
@@ -36,9 +37,8 @@ export function entryOperations<Row, Input extends object>(kind: EntryKind<Input
     .join(', ')})`;
 
   return {
-    save(input) {
+    save(input, id = newId()) {
       const given = input as Record<string, unknown>;
-      const id = newId();
       const values: SQLiteBindValue[] = [
         id,
         ...rules.map(([column, rule]) =>

@@ -30,7 +30,7 @@ const previsions = entryOperations<LocalPrevision, LocalPrevisionInput>({
 });
 
 /** Saves a forecast made offline as pending; returns its new id. */
-export const saveLocalPrevision = (input: LocalPrevisionInput): string => previsions.save(input);
+export const saveLocalPrevision = (input: LocalPrevisionInput, id?: string): string => previsions.save(input, id);
 /** The producer's forecasts, pending and pushed, newest first. */
 export const getLocalPrevisions = (producteurId: string): LocalPrevision[] => previsions.listByProducer(producteurId);
 /** Every producer's pending forecasts, oldest first. */

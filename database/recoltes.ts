@@ -29,7 +29,7 @@ const recoltes = entryOperations<LocalRecolte, LocalRecolteInput>({
 });
 
 /** Saves a harvested lot entered offline as pending; returns its new id. */
-export const saveLocalRecolte = (input: LocalRecolteInput): string => recoltes.save(input);
+export const saveLocalRecolte = (input: LocalRecolteInput, id?: string): string => recoltes.save(input, id);
 /** The producer's harvests, pending and pushed, newest first. */
 export const getLocalRecoltes = (producteurId: string): LocalRecolte[] => recoltes.listByProducer(producteurId);
 /** Every producer's pending harvests, oldest first. */

@@ -22,7 +22,7 @@ const sorties = entryOperations<LocalSortie, LocalSortieInput>({
 });
 
 /** Saves an outflow entered offline as pending; returns its new id. */
-export const saveLocalSortie = (input: LocalSortieInput): string => sorties.save(input);
+export const saveLocalSortie = (input: LocalSortieInput, id?: string): string => sorties.save(input, id);
 /** The producer's outflows, pending and pushed, newest first. */
 export const getLocalSorties = (producteurId: string): LocalSortie[] => sorties.listByProducer(producteurId);
 /** Every producer's pending outflows, oldest first. */

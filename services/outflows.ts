@@ -136,6 +136,6 @@ export async function sendOutflow(row: OutflowRow): Promise<void> {
 }
 
 /** Offline: one pending row; a database error reaches the form. */
-export function keepOutflow(record: LocalSortieInput): string {
-  return saveLocalSortie(record);
+export function keepOutflow(record: LocalSortieInput, id?: string): string {
+  return saveLocalSortie(record, id);
 }

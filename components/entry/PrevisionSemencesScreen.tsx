@@ -34,8 +34,8 @@ export function PrevisionSemencesScreen() {
   const save = useEntrySave({
     form,
     table: 'PrevisionSemence',
-    saveOffline: (read) => {
-      saveLocalPrevision(buildLocalPrevision(read, user));
+    saveOffline: (read, _now, id) => {
+      saveLocalPrevision(buildLocalPrevision(read, user), id);
     },
     onlineRow: (read, id, now) => buildPrevisionRow(read, user, id, now),
     logOnline: (message) => log.network(message),

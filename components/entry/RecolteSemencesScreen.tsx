@@ -32,8 +32,8 @@ export function RecolteSemencesScreen() {
   const save = useEntrySave({
     form,
     table: 'StockSemence',
-    saveOffline: (read, now) => {
-      saveLocalRecolte(buildLocalRecolte(read, user, makeProductionNumber(now)));
+    saveOffline: (read, now, id) => {
+      saveLocalRecolte(buildLocalRecolte(read, user, makeProductionNumber(now)), id);
     },
     onlineRow: (read, id, now) => buildRecolteRow(read, user, id, makeProductionNumber(now), now),
     logOnline: (message) => log.online(message),

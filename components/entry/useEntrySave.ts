@@ -9,8 +9,8 @@ import type { EntryForm } from '../forms/useEntryForm';
 
 export interface EntrySaveConfig<V extends FormValues, N extends keyof V & string> {
   form: EntryForm<V, N>;
-  /** Hands the entry to the offline store. */
-  saveOffline: (read: ReadValues<V, N>, now: Date) => void;
+  /** Hands the entry to the offline store, under the form's retry-safe id too: an online try whose answer was lost may have landed. */
+  saveOffline: (read: ReadValues<V, N>, now: Date, id: string) => void;
   /** The backend row under the form's retry-safe id. */
   onlineRow: (read: ReadValues<V, N>, id: string, now: Date) => { id: string };
   table: EntryTable;
@@ -43,7 +43,7 @@ export function useEntrySave<V extends FormValues, N extends keyof V & string>(c
       const now = new Date();
       if (!isOnline) {
         log.offline('Mode hors-ligne: sauvegarde locale');
-        saveOffline(read, now);
+        saveOffline(read, now, form.saveId());
         await refreshPendingCount();
         setSavedOffline(true);
         setSaved(true);

@@ -69,7 +69,7 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
         try {
           if (!isOnline) {
             log.offline('Mode hors-ligne: sauvegarde locale');
-            keepOutflow(outflowRecord(read, { user, numeroProduction: lot.numeroProduction }));
+            keepOutflow(outflowRecord(read, { user, numeroProduction: lot.numeroProduction }), form.saveId());
             await refreshPendingCount();
             setSavedOffline(true);
           } else {

@@ -313,6 +313,35 @@ describe('harvest form', () => {
     expect(both[0].numeroProduction).not.toBe(both[1].numeroProduction);
   });
 
+  it('an insert whose answer was lost, then saved offline, is pushed once', async () => {
+    setNetwork(true);
+    await open(<RecolteSemencesScreen />);
+    fillHarvest();
+    type('field-quantiteEntreeKg', '320');
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      const response = await realFetch(input, init);
+      if (init?.method === 'POST') throw new TypeError('Network request failed');
+      return response;
+    };
+    try {
+      save();
+      await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', "Impossible d'enregistrer l'entrée de stock"));
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    // The network goes; the producer saves the same form on the phone.
+    act(() => listeners.forEach((listener) => listener(networkState(false))));
+    await waitFor(() => expect(screen.getByTestId('entry-save').props.accessibilityState).toMatchObject({ disabled: false }));
+    save();
+    await screen.findByText('Saisie en attente de synchronisation');
+    expect(pending()).toBe(1);
+
+    const result = await synchronizeAll();
+    expect(result).toMatchObject({ success: true, synced: 1 });
+    expect(await rows('StockSemence')).toEqual([expect.objectContaining({ quantiteEntreeKg: 320 })]);
+  });
+
   it('offline with an empty cache: "Cache vide" and empty lists', async () => {
     setNetwork(false);
     store.cacheVarietes([]);
