@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { cacheUserProfile, getCachedUserProfile, type UserProfile } from '../../../database';
@@ -9,6 +8,7 @@ import { customSignUp, USER_KEY, type SessionUser } from '../../../services/acco
 import { showAlert, type AlertButton, type AlertOptions } from '../../alert';
 import { useUserProfile } from '../../../services/useUserProfile';
 import { CompteScreen } from '../CompteScreen';
+import { reportNetwork, setNetwork } from '../../../jest/network';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
@@ -18,22 +18,7 @@ const alert = jest.mocked(showAlert);
 const ABIDJAN = 'b0000000-0000-4000-8000-00000000001b';
 const OFFLINE_WARNING = 'Profil non disponible hors ligne. Connectez-vous pour charger vos données.';
 
-let listeners: ((state: NetInfoState) => void)[] = [];
-const networkState = (online: boolean) =>
-  ({ type: online ? 'wifi' : 'none', isConnected: online, isInternetReachable: online, details: null }) as NetInfoState;
 
-/** The network as the monitor reports it, from the first subscription on. */
-function setNetwork(online: boolean) {
-  jest.mocked(NetInfo.fetch).mockResolvedValue(networkState(online));
-  jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
-    listeners.push(listener);
-    // Reported at once, so nothing runs as online before an offline start is known.
-    listener(networkState(online));
-    return () => {
-      listeners = listeners.filter((other) => other !== listener);
-    };
-  });
-}
 
 let kadi: SessionUser;
 
@@ -57,7 +42,6 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  listeners = [];
   for (const method of ['log', 'warn', 'error'] as const) jest.spyOn(console, method).mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -143,7 +127,7 @@ describe('offline', () => {
     await renderWithProviders(<CompteScreen />, { user: kadi });
     expect(await screen.findByText('Kadi Koné (cache)')).toBeTruthy();
 
-    act(() => listeners.forEach((listener) => listener(networkState(true))));
+    reportNetwork(true);
     expect(await screen.findByText('Kadi Koné')).toBeTruthy();
     await waitFor(() => expect(getCachedUserProfile()?.nomPrenom).toBe('Kadi Koné'));
   });

@@ -1,7 +1,6 @@
 // The dashboard inside the real contexts and a real router, on real SQLite,
 // the backend stand-in behind the figures' refresh. Faked: the network monitor.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 import { randomUUID } from 'crypto';
@@ -11,26 +10,14 @@ import { Providers } from '../../../jest/renderWithProviders';
 import { backendClient, resetBackend } from '../../../jest/testBackend';
 import { USER_KEY, type SessionUser } from '../../../services/accountService';
 import { HomeScreen } from '../HomeScreen';
+import { reportNetwork, setNetwork } from '../../../jest/network';
 
 jest.setTimeout(30_000);
 
 const NNBSP = '\u202f';
 const initialWindow = Dimensions.get('window');
 
-let listeners: ((state: NetInfoState) => void)[] = [];
-const networkState = (online: boolean) =>
-  ({ type: online ? 'wifi' : 'none', isConnected: online, isInternetReachable: online, details: null }) as NetInfoState;
 
-function startNetwork(online: boolean) {
-  jest.mocked(NetInfo.fetch).mockResolvedValue(networkState(online));
-  jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
-    listeners.push(listener);
-    listener(networkState(online));
-    return () => {
-      listeners = listeners.filter((other) => other !== listener);
-    };
-  });
-}
 
 function producer(): SessionUser {
   const id = randomUUID();
@@ -99,7 +86,6 @@ beforeAll(() => resetBackend());
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  listeners = [];
   for (const method of ['log', 'warn', 'error'] as const) jest.spyOn(console, method).mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -109,7 +95,7 @@ afterEach(() => {
 
 it("without his own snapshot: zeros and no update line, even with another producer's cached", async () => {
   cacheStatistics(randomUUID(), snapshot());
-  startNetwork(false);
+  setNetwork(false);
   await open(producer());
 
   expect(tiles()).toEqual({
@@ -127,7 +113,7 @@ it("without his own snapshot: zeros and no update line, even with another produc
 it('shows his snapshot as stored, adding only the units; the rows open their screens', async () => {
   const user = producer();
   cacheStatistics(user.id, snapshot());
-  startNetwork(false);
+  setNetwork(false);
   await open(user);
 
   expect(tiles()).toEqual({
@@ -157,7 +143,7 @@ it('shows his snapshot as stored, adding only the units; the rows open their scr
 
 it('reads the cache again and recounts when it regains focus', async () => {
   const user = producer();
-  startNetwork(false);
+  setNetwork(false);
   await open(user);
   expect(badge('pending')).toBe('0');
 
@@ -178,7 +164,7 @@ it('pull-to-refresh: offline changes nothing; online recomputes from the backend
     .from('PrevisionSemence')
     .insert([{ producteurId: user.id, superficieEmblavee: 2.5, productionPrevueKg: 800 }]);
   if (error) throw new Error(error.message);
-  startNetwork(false);
+  setNetwork(false);
   await open(user);
   const refresh = () => screen.getByTestId('home-scroll').props.refreshControl.props;
 
@@ -186,7 +172,7 @@ it('pull-to-refresh: offline changes nothing; online recomputes from the backend
   expect(refresh().refreshing).toBe(false);
   expect(tiles()['Superficie emblavée']).toBe(`1${NNBSP}250 ha`);
 
-  act(() => listeners.forEach((listener) => listener(networkState(true))));
+  reportNetwork(true);
   await act(() => refresh().onRefresh());
   await waitFor(() => expect(tiles()['Superficie emblavée']).toBe('3 ha'));
   expect(tiles()['Production prévue']).toBe('800 kg');
@@ -200,7 +186,7 @@ it.each([
 ])('at %i units wide a tile takes %s of the row', async (width, share) => {
   const size = { width, height: 1024, scale: 2, fontScale: 1 };
   Dimensions.set({ window: size, screen: size });
-  startNetwork(false);
+  setNetwork(false);
   await open(producer());
   const style = [screen.getByTestId('stat-superficieTotale').props.style].flat(Infinity);
   expect(Object.assign({}, ...style).width).toBe(share);

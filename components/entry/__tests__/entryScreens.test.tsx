@@ -1,4 +1,3 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
@@ -12,6 +11,7 @@ import { synchronizeAll } from '../../../services/syncEngine';
 import { showAlert } from '../../alert';
 import { PrevisionSemencesScreen } from '../PrevisionSemencesScreen';
 import { RecolteSemencesScreen } from '../RecolteSemencesScreen';
+import { reportNetwork, setNetwork } from '../../../jest/network';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
@@ -21,20 +21,7 @@ const alert = jest.mocked(showAlert);
 const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
 const YAVO = 'c0000000-0000-4000-8000-000000000013';
 
-let listeners: ((state: NetInfoState) => void)[] = [];
-const networkState = (online: boolean) =>
-  ({ type: online ? 'wifi' : 'none', isConnected: online, isInternetReachable: online, details: null }) as NetInfoState;
 
-function setNetwork(online: boolean) {
-  jest.mocked(NetInfo.fetch).mockResolvedValue(networkState(online));
-  jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
-    listeners.push(listener);
-    listener(networkState(online));
-    return () => {
-      listeners = listeners.filter((other) => other !== listener);
-    };
-  });
-}
 
 /** Each test its own producer, so backend rows and local rows are told apart. */
 let producer: SessionUser;
@@ -116,7 +103,6 @@ beforeAll(async () => {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  listeners = [];
   producer = newProducer();
   for (const method of ['log', 'warn', 'error'] as const) jest.spyOn(console, method).mockImplementation(() => undefined);
 });
@@ -331,7 +317,7 @@ describe('harvest form', () => {
       globalThis.fetch = realFetch;
     }
     // The network goes; the producer saves the same form on the phone.
-    act(() => listeners.forEach((listener) => listener(networkState(false))));
+    reportNetwork(false);
     await waitFor(() => expect(screen.getByTestId('entry-save').props.accessibilityState).toMatchObject({ disabled: false }));
     save();
     await screen.findByText('Saisie en attente de synchronisation');

@@ -1,7 +1,6 @@
 // The online history list, once, through the outflow screens: real contexts,
 // real SQLite, the backend stand-in over HTTP. Faked: the network monitor and
 // the alert module (whose buttons the tests press).
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'crypto';
 import { renderWithProviders } from '../../../jest/renderWithProviders';
@@ -9,6 +8,7 @@ import { backendClient, resetBackend, withBackendUnreachable } from '../../../je
 import type { SessionUser } from '../../../services/accountService';
 import { showAlert, type AlertButton } from '../../alert';
 import { HistoriqueSortiesScreen, LotSortiesScreen } from '../HistoryScreens';
+import { reportNetwork, setNetwork } from '../../../jest/network';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn(), back: jest.fn() } }));
 jest.mock('../../alert', () => ({ showAlert: jest.fn() }));
@@ -16,26 +16,8 @@ jest.mock('../../alert', () => ({ showAlert: jest.fn() }));
 const alert = jest.mocked(showAlert);
 const NOT_LOADED_OFFLINE = 'Vous êtes actuellement hors ligne.\nConnectez-vous à internet pour voir vos sorties déjà saisies.';
 
-let listeners: ((state: NetInfoState) => void)[] = [];
-const networkState = (online: boolean) =>
-  ({ type: online ? 'wifi' : 'none', isConnected: online, isInternetReachable: online, details: null }) as NetInfoState;
 
-/** The network as the monitor reports it from the first subscription on. */
-function startNetwork(online: boolean) {
-  jest.mocked(NetInfo.fetch).mockResolvedValue(networkState(online));
-  jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
-    listeners.push(listener);
-    listener(networkState(online));
-    return () => {
-      listeners = listeners.filter((other) => other !== listener);
-    };
-  });
-}
 
-function setOnline(online: boolean) {
-  jest.mocked(NetInfo.fetch).mockResolvedValue(networkState(online));
-  act(() => listeners.forEach((listener) => listener(networkState(online))));
-}
 
 function producer(): SessionUser {
   const id = randomUUID();
@@ -91,7 +73,6 @@ beforeAll(() => resetBackend());
 
 beforeEach(() => {
   jest.clearAllMocks();
-  listeners = [];
   requests = [];
   errors = [];
   const realFetch = globalThis.fetch;
@@ -125,7 +106,7 @@ describe('the online history list', () => {
   it('offline: the panel and no request; back online without a load yet: loads', async () => {
     const user = producer();
     await addOutflows(user, [{ numeroProduction: 'RIZ-1', quantities: [100, 0, 0, 0], createdAt: '2024-10-01T08:00:00.000Z' }]);
-    startNetwork(false);
+    setNetwork(false);
     requests = [];
     await renderWithProviders(<HistoriqueSortiesScreen />, { user });
 
@@ -134,14 +115,14 @@ describe('the online history list', () => {
     expect(requests).toEqual([]);
 
     // Not "Aucune sortie enregistrée": his outflows were never asked for.
-    setOnline(true);
+    reportNetwork(true);
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(screen.queryByText('Aucune sortie enregistrée')).toBeNull();
     expect(historyReads()).toHaveLength(1);
   });
 
   it('a producer without outflows: the empty state', async () => {
-    startNetwork(true);
+    setNetwork(true);
     await renderWithProviders(<HistoriqueSortiesScreen />, { user: producer() });
     expect(await screen.findByText('Aucune sortie enregistrée')).toBeOnTheScreen();
     expect(screen.getByText("Enregistrez votre première sortie depuis l'onglet Saisie")).toBeOnTheScreen();
@@ -154,7 +135,7 @@ describe('the online history list', () => {
       { numeroProduction: 'MAIS-2', quantities: [0, 0.4, null, 0.4], createdAt: '2024-10-03T08:00:00.000Z' },
     ]);
     await addOutflows(producer(), [{ numeroProduction: 'RIZ-1', quantities: [999, 0, 0, 0], createdAt: '2024-10-02T08:00:00.000Z' }]);
-    startNetwork(true);
+    setNetwork(true);
     await renderWithProviders(<HistoriqueSortiesScreen />, { user });
 
     await waitFor(() => expect(cards()).toHaveLength(2));
@@ -165,14 +146,14 @@ describe('the online history list', () => {
   it('once loaded, neither going offline nor coming back reloads; the cards wait behind the panel', async () => {
     const user = producer();
     await addOutflows(user, [{ numeroProduction: 'RIZ-1', quantities: [10, 0, 0, 0], createdAt: '2024-10-01T08:00:00.000Z' }]);
-    startNetwork(true);
+    setNetwork(true);
     await renderWithProviders(<HistoriqueSortiesScreen />, { user });
     await waitFor(() => expect(cards()).toHaveLength(1));
 
-    setOnline(false);
+    reportNetwork(false);
     expect(await screen.findByText('Mode hors ligne')).toBeOnTheScreen();
     await addOutflows(user, [{ numeroProduction: 'RIZ-1', quantities: [20, 0, 0, 0], createdAt: '2024-10-05T08:00:00.000Z' }]);
-    setOnline(true);
+    reportNetwork(true);
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(totals()).toEqual(['10 kg']);
     expect(historyReads()).toHaveLength(1);
@@ -184,7 +165,7 @@ describe('the online history list', () => {
       { numeroProduction: 'RIZ-1', quantities: [10, 0, 0, 0], createdAt: '2024-10-01T08:00:00.000Z' },
       { numeroProduction: 'RIZ-1', quantities: [20, 0, 0, 0], createdAt: '2024-10-02T08:00:00.000Z' },
     ]);
-    startNetwork(true);
+    setNetwork(true);
     await renderWithProviders(<HistoriqueSortiesScreen />, { user });
     await waitFor(() => expect(cards()).toHaveLength(2));
 
@@ -219,7 +200,7 @@ describe('the online history list', () => {
       { numeroProduction: 'RIZ-1', quantities: [10, 0, 0, 0], createdAt: '2024-10-01T08:00:00.000Z' },
       { numeroProduction: 'RIZ-1', quantities: [20, 0, 0, 0], createdAt: '2024-10-02T08:00:00.000Z' },
     ]);
-    startNetwork(true);
+    setNetwork(true);
     await renderWithProviders(<HistoriqueSortiesScreen />, { user });
     await waitFor(() => expect(cards()).toHaveLength(2));
 
@@ -252,7 +233,7 @@ describe("a lot's outflows", () => {
       { numeroProduction: 'RIZ-8', quantities: [500, 0, 0, 0], createdAt: '2024-10-03T08:00:00.000Z' },
     ]);
     await addOutflows(producer(), [{ numeroProduction: 'RIZ-7', quantities: [700, 0, 0, 0], createdAt: '2024-10-04T08:00:00.000Z' }]);
-    startNetwork(true);
+    setNetwork(true);
     await renderWithProviders(<LotSortiesScreen numeroProduction="RIZ-7" variete="Sahel 108" />, { user });
 
     await waitFor(() => expect(cards()).toHaveLength(2));
@@ -269,7 +250,7 @@ describe("a lot's outflows", () => {
   });
 
   it('offline: the lot card with 0 kg, then the panel', async () => {
-    startNetwork(false);
+    setNetwork(false);
     await renderWithProviders(<LotSortiesScreen numeroProduction="RIZ-9" variete="Manioc local" />, { user: producer() });
     expect(await screen.findByText('Mode hors ligne')).toBeOnTheScreen();
     expect(screen.getByTestId('lot-total').props.children).toBe('0 kg');

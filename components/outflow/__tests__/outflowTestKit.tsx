@@ -2,8 +2,6 @@
 // network as the monitor reports it, rows arranged on the backend stand-in,
 // and a count of the requests that reach it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
-import { act } from '@testing-library/react-native';
 import { randomUUID } from 'crypto';
 import { Stack } from 'expo-router';
 import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
@@ -14,6 +12,7 @@ import { createClient } from '@supabase/supabase-js';
 import { backendUrl } from '../../../jest/testBackend';
 import { useSync } from '../../../context/SyncContext';
 import { USER_KEY, type SessionUser } from '../../../services/accountService';
+export { reportNetwork, setNetwork } from '../../../jest/network';
 
 export const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
 export const MANIOC_LOCAL = 'c0000000-0000-4000-8000-000000000016';
@@ -37,28 +36,8 @@ export function producer(overrides: Partial<SessionUser> = {}): SessionUser {
   };
 }
 
-let listeners: ((state: NetInfoState) => void)[] = [];
-const networkState = (online: boolean) =>
-  ({ type: online ? 'wifi' : 'none', isConnected: online, isInternetReachable: online, details: null }) as NetInfoState;
 
-/** The network as the monitor reports it, from the first subscription on. */
-export function setNetwork(online: boolean): void {
-  listeners = [];
-  jest.mocked(NetInfo.fetch).mockResolvedValue(networkState(online));
-  jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
-    listeners.push(listener);
-    listener(networkState(online));
-    return () => {
-      listeners = listeners.filter((other) => other !== listener);
-    };
-  });
-}
 
-/** The monitor reports a change to every subscriber. */
-export function reportNetwork(online: boolean): void {
-  jest.mocked(NetInfo.fetch).mockResolvedValue(networkState(online));
-  act(() => listeners.forEach((listener) => listener(networkState(online))));
-}
 
 // Every row of one insert carries the same columns: one left out would be NULL in all.
 export const lotRow = (

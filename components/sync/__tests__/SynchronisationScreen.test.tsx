@@ -2,7 +2,6 @@
 // to the backend stand-in over HTTP. A refusal is a real one: a row the
 // backend's constraints turn down. Faked: the network monitor, navigation and
 // the alert module (whose buttons the tests press).
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'crypto';
 import { router } from 'expo-router';
@@ -13,6 +12,7 @@ import { backendClient, resetBackend } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
 import { showAlert, type AlertButton } from '../../alert';
 import { SynchronisationScreen } from '../SynchronisationScreen';
+import { setNetwork } from '../../../jest/network';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) } }));
 jest.mock('../../alert', () => ({ showAlert: jest.fn() }));
@@ -24,20 +24,7 @@ const NO_SUCH_VARIETY = 'c0000000-0000-4000-8000-0000000009ff';
 const STATS_AFTER_SYNC = '🔄 Actualisation des statistiques après synchronisation...';
 const STATS_DONE = '✅ Statistiques actualisées et mises en cache';
 
-let listeners: ((state: NetInfoState) => void)[] = [];
-const networkState = (online: boolean) =>
-  ({ type: online ? 'wifi' : 'none', isConnected: online, isInternetReachable: online, details: null }) as NetInfoState;
 
-function startNetwork(online: boolean) {
-  jest.mocked(NetInfo.fetch).mockResolvedValue(networkState(online));
-  jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
-    listeners.push(listener);
-    listener(networkState(online));
-    return () => {
-      listeners = listeners.filter((other) => other !== listener);
-    };
-  });
-}
 
 const newUser = (): SessionUser => ({
   id: randomUUID(),
@@ -120,7 +107,6 @@ beforeAll(async () => {
 beforeEach(() => {
   jest.clearAllMocks();
   user = newUser();
-  listeners = [];
   lines = [];
   statsAtAlert = [];
   alert.mockImplementation(() => {
@@ -159,7 +145,7 @@ it('every entry accepted: counts drop to 0, figures refreshed before the alert, 
     ['recolte', recolte({ quantiteEntreeKg: 300 })],
     ['sortie', sortie({ quantiteProducteurKg: 120 })],
   ]);
-  startNetwork(true);
+  setNetwork(true);
   await renderWithProviders(<SynchronisationScreen />, { user });
 
   expect(screen.getByText('En ligne')).toBeOnTheScreen();
@@ -196,7 +182,7 @@ it('five refused: the alert names three, the screen lists all five with their er
     ['sortie', sortie({ producteurId: 'pas-un-identifiant' })],
   ]);
   const refusedIds = ids.filter((_, index) => index !== 1);
-  startNetwork(true);
+  setNetwork(true);
   await renderWithProviders(<SynchronisationScreen />, { user });
   await waitFor(() => expect(counts()).toEqual(['3', '2', '1', '6 saisie(s)']));
   expect(screen.queryByTestId('refused-list')).toBeNull();
@@ -235,7 +221,7 @@ it('five refused: the alert names three, the screen lists all five with their er
 
 it('nothing accepted: the figures are not refreshed', async () => {
   await pending([['prevision', prevision({ varieteId: NO_SUCH_VARIETY })]]);
-  startNetwork(true);
+  setNetwork(true);
   await renderWithProviders(<SynchronisationScreen />, { user });
   // The automatic refresh of the sync context at start is not the one under test.
   await waitFor(() => expect(lines.filter((line) => line === STATS_DONE)).toHaveLength(1));
@@ -257,7 +243,7 @@ it.each([
   ['online with nothing pending', true, 0, 'En ligne'],
 ])('%s: the button is disabled', async (_name, online, entries, card) => {
   await pending(Array.from({ length: entries }, () => ['prevision', prevision()] as ['prevision', LocalPrevisionInput]));
-  startNetwork(online);
+  setNetwork(online);
   await renderWithProviders(<SynchronisationScreen />, { user });
   await waitFor(() => expect(screen.getByTestId('pending-total').props.children).toBe(`${entries} saisie(s)`));
   expect(screen.getByText(card)).toBeOnTheScreen();
@@ -272,7 +258,7 @@ it('while a run is under way: a spinner in the button and the progress', async (
     ['prevision', prevision()],
     ['sortie', sortie()],
   ]);
-  startNetwork(true);
+  setNetwork(true);
   await renderWithProviders(<SynchronisationScreen />, { user });
   await waitFor(() => expect(button().props.accessibilityState.disabled).toBe(false));
 

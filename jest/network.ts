@@ -1,0 +1,31 @@
+// The network-state monitor as a screen test drives it. Test files mock
+// NetInfo with its own jest mock; these calls then decide what it reports.
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import { act } from '@testing-library/react-native';
+
+let listeners: ((state: NetInfoState) => void)[] = [];
+
+export const networkState = (online: boolean) =>
+  ({ type: online ? 'wifi' : 'none', isConnected: online, isInternetReachable: online, details: null }) as NetInfoState;
+
+/**
+ * The network as the monitor reports it from the first subscription on;
+ * reported at once, so nothing runs as online before an offline start is known.
+ */
+export function setNetwork(online: boolean): void {
+  listeners = [];
+  jest.mocked(NetInfo.fetch).mockResolvedValue(networkState(online));
+  jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
+    listeners.push(listener);
+    listener(networkState(online));
+    return () => {
+      listeners = listeners.filter((other) => other !== listener);
+    };
+  });
+}
+
+/** The monitor reports a change to every subscriber. */
+export function reportNetwork(online: boolean): void {
+  jest.mocked(NetInfo.fetch).mockResolvedValue(networkState(online));
+  act(() => listeners.forEach((listener) => listener(networkState(online))));
+}
