@@ -17,6 +17,7 @@ import {
   type LocalSortie,
 } from '../database';
 import { withoutDiskWait } from '../database/connection';
+import { decimalFromStored, sum, toRecordNumber, ZERO } from '../lib/decimal';
 import { log } from '../lib/logger';
 import { createSupabaseClient } from './supabase';
 
@@ -122,7 +123,10 @@ export function foldFinancing(
     | 'montantAutreFinancement'
   >,
 ): Financing {
-  const banks = amount(entry.montantBanque1) + amount(entry.montantBanque2) + amount(entry.montantBanque3);
+  // Summed as typed: 0.1 + 0.2 must send 0.3, as the online save does.
+  const banks = toRecordNumber(
+    sum([entry.montantBanque1, entry.montantBanque2, entry.montantBanque3].map((value) => decimalFromStored(value) ?? ZERO)),
+  );
   switch (entry.typeFinancement) {
     case 'autoFinancement':
       return { autoFinancement: amount(entry.montantAutoFinancement), financementBancaire: 0, autreFinancement: 0 };

@@ -338,6 +338,7 @@ describe('the remote rows', () => {
       [100, 75, 0],
     ],
     ['financementBancaire', { montantAutoFinancement: 100, montantBanque2: 30 }, [0, 30, 0]],
+    ['financementBancaire', { montantBanque1: 0.1, montantBanque2: 0.2 }, [0, 0.3, 0]],
     ['autoFinancement', { montantAutoFinancement: 100, montantBanque1: 50 }, [100, 0, 0]],
     ['autreFinancement', { montantAutoFinancement: 100, montantAutreFinancement: 60 }, [0, 0, 60]],
     ['autoFinancement', {}, [0, 0, 0]],
