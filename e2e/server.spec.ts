@@ -38,3 +38,39 @@ test('every response carries the isolation headers, wasm its own type', async ({
   await page.goto('/');
   await expect.poll(() => wasm).toEqual(['application/wasm']);
 });
+
+test('text files and the wasm travel compressed; hashed files are cached for good, the rest revalidated', async ({
+  request,
+}) => {
+  const shell = await request.get('/', { headers: { 'Accept-Encoding': 'br, gzip' } });
+  const entry = /src="(\/_expo\/static\/js\/web\/entry-[^"]+\.js)"/.exec(await shell.text())?.[1];
+  expect(entry).toBeDefined();
+  expect(shell.headers()).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache', vary: 'Accept-Encoding' });
+
+  const cases = [
+    { path: entry!, encodings: 'br, gzip', encoding: 'br', cache: 'public, max-age=31536000, immutable' },
+    { path: entry!, encodings: 'gzip', encoding: 'gzip', cache: 'public, max-age=31536000, immutable' },
+    { path: '/sw.js', encodings: 'br', encoding: 'br', cache: 'no-cache' },
+    { path: '/manifest.webmanifest', encodings: 'gzip', encoding: undefined, cache: 'no-cache' },
+  ];
+  for (const c of cases) {
+    const response = await request.get(c.path, { headers: { 'Accept-Encoding': c.encodings } });
+    expect(response.status(), c.path).toBe(200);
+    expect(response.headers()['content-encoding'], `${c.path} with ${c.encodings}`).toBe(c.encoding);
+    expect(response.headers()['cache-control'], c.path).toBe(c.cache);
+    expect(response.headers()['cross-origin-embedder-policy'], c.path).toBe('require-corp');
+  }
+  // Without Accept-Encoding the plain file, as large as on disk.
+  const plain = await request.get(entry!, { headers: { 'Accept-Encoding': 'identity' } });
+  expect(plain.headers()['content-encoding']).toBeUndefined();
+  expect((await plain.body()).length).toBeGreaterThan(500_000);
+});
+
+test('the wasm of SQLite is sent compressed too', async ({ page }) => {
+  const wasm: (string | undefined)[] = [];
+  page.on('response', async (response) => {
+    if (new URL(response.url()).pathname.endsWith('.wasm')) wasm.push((await response.allHeaders())['content-encoding']);
+  });
+  await page.goto('/');
+  await expect.poll(() => wasm).toEqual(['br']);
+});

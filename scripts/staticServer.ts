@@ -48,20 +48,29 @@ export function isHashedFile(urlPath: string): boolean {
   return urlPath.startsWith('/_expo/static/') || /\.[0-9a-f]{16,}\.[a-z0-9]+$/i.test(urlPath);
 }
 
+// Types sirv's table lacks, and the charset of text it leaves out.
+const CONTENT_TYPES: Record<string, string> = {
+  '.ico': 'image/x-icon',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse, next: () => void) => void;
 
 // sirv serves the export: the .br/.gz files written beside each text file at
 // build time when the browser takes them, weak ETags for revalidation, and the
-// app shell for any route path (a path without a file extension). It looks
+// app shell (by the caller) for a route path. It looks
 // each file up when asked ("dev"), since a rebuild rewrites the folder under it.
 function filesOf(root: string): Handler {
   return sirv(root, {
     dev: true,
-    single: true,
     brotli: true,
     gzip: true,
     etag: true,
     setHeaders(res, pathname) {
+      const type = CONTENT_TYPES[path.posix.extname(pathname).toLowerCase()];
+      if (type) res.setHeader('Content-Type', type);
       res.setHeader(
         'Cache-Control',
         isHashedFile(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
@@ -87,10 +96,18 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
       res.end(req.method === 'HEAD' ? undefined : BUILDING_PAGE);
       return;
     }
+    const notFound = () => {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' });
+      res.end(req.method === 'HEAD' ? undefined : 'Not found\n');
+    };
     try {
       files(req, res, () => {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' });
-        res.end(req.method === 'HEAD' ? undefined : 'Not found\n');
+        // A single-page app: a route path (no file extension) gets the app shell;
+        // a missing file is a 404, as in the service worker.
+        const pathname = (req.url ?? '/').split('?')[0];
+        if (path.posix.extname(pathname) !== '') return notFound();
+        req.url = '/index.html';
+        files(req, res, notFound);
       });
     } catch {
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import type { SessionUser } from './backend';
+import { ALWAYS_ALLOWED, describeUnexpected, isAllowed, watchConsole, type AllowedMessage, type SeenMessage } from './console';
 import { Dialogs } from './dialogs';
 import { e2eEnv, type E2EEnv } from './env';
 import { Screens } from './screenshots';
@@ -7,17 +8,42 @@ import { Screens } from './screenshots';
 export const USER_KEY = '@pelunor_user';
 export const SESSION_KEY = '@pelunor_session';
 
+interface Options {
+  /**
+   * Console errors and warnings this journey expects on top of ALWAYS_ALLOWED,
+   * each with its reason: `test.use({ allowedConsole: [{ text, why }] })`.
+   */
+  allowedConsole: AllowedMessage[];
+}
+
 interface Fixtures {
   env: E2EEnv;
+  /** Errors and warnings of every page of the journey (new tabs included). */
+  consoleMessages: SeenMessage[];
   /** Every dialog of the page, answered and kept for assertions. */
   dialogs: Dialogs;
   /** Screenshots of the screens a journey visits. */
   screens: Screens;
 }
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Options & Fixtures>({
+  allowedConsole: [[], { option: true }],
   // eslint-disable-next-line no-empty-pattern
   env: async ({}, provide) => provide(e2eEnv()),
+  consoleMessages: [
+    async ({ context, allowedConsole }, provide, info) => {
+      const seen: SeenMessage[] = [];
+      for (const page of context.pages()) watchConsole(page, seen);
+      context.on('page', (page) => watchConsole(page, seen));
+      await provide(seen);
+      const unexpected = seen.filter((message) => !isAllowed(message, [...ALWAYS_ALLOWED, ...allowedConsole]));
+      // A journey that failed already says why; this would only hide it.
+      if (unexpected.length > 0 && info.status === info.expectedStatus) {
+        throw new Error(`The app logged errors or warnings not on the allow-list:\n${describeUnexpected(unexpected)}`);
+      }
+    },
+    { auto: true },
+  ],
   baseURL: async ({ env }, provide) => provide(env.webUrl),
   dialogs: [async ({ page }, provide) => provide(new Dialogs(page)), { auto: true }],
   screens: async ({ page }, provide, info) => provide(new Screens(page, info)),
