@@ -1,6 +1,6 @@
 // The web build's cold load to the login screen in headless Chromium: time to
-// the first field, bytes that crossed the network, and the JavaScript's size
-// gzipped. Skipped with one line when no Chromium is found.
+// the first field, bytes the server sent (the service worker's offline copy
+// on top), and the JavaScript's size gzipped. Skipped with one line when no Chromium is found.
 import { execSync } from 'child_process';
 import { existsSync, promises as fs } from 'fs';
 import path from 'path';
@@ -48,22 +48,23 @@ async function main(): Promise<void> {
     try {
       const times: number[] = [];
       const sent: number[] = [];
+      const sentWithOffline: number[] = [];
       for (let run = 0; run < RUNS; run += 1) {
         // A new context: empty cache, no stored database, as a first visit.
         const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
         const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Network.enable');
-        let bytes = 0;
-        cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
-          bytes += event.encodedDataLength;
-        });
+        const serverBefore = server.bytesSent();
         await page.goto(server.url, { waitUntil: 'commit' });
         await page.locator('input').first().waitFor({ state: 'visible', timeout: 30_000 });
         times.push(await page.evaluate(() => performance.now()));
         // Whatever the login screen still loads after its first field counts as sent too.
+        // Counted at the server: the page's own view misses what its SQLite worker loads (the wasm).
         await page.waitForLoadState('networkidle');
-        sent.push(bytes);
+        sent.push(server.bytesSent() - serverBefore);
+        // The service worker's own download of the app for offline use comes on top.
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await page.waitForLoadState('networkidle');
+        sentWithOffline.push(server.bytesSent() - serverBefore);
         await context.close();
       }
       const firstField = median(times);
@@ -83,7 +84,15 @@ async function main(): Promise<void> {
         unit: 'MB',
         target: '≤ 1 MB',
         met: bytes <= SENT_LIMIT,
-        note: 'as the network carried them (compressed where the server compresses)',
+        note: 'counted at the server, headers included, compressed where the server compresses; the SQLite worker and service worker included',
+      });
+      const withOffline = median(sentWithOffline);
+      report({
+        bench: 'web',
+        case: 'bytes sent with the offline copy of the app',
+        value: withOffline / 1_000_000,
+        unit: 'MB',
+        note: "counted at the server: the page's load plus what the service worker stores for offline use",
       });
       let raw = 0;
       let gzipped = 0;

@@ -14,8 +14,12 @@ export default function RootLayout() {
   useEffect(() => {
     // In the background: start-up never waits for the update service.
     void checkForAppUpdate();
-    registerServiceWorker();
   }, []);
+
+  useEffect(() => {
+    // Once the page has what it needs, so the offline copy does not compete with it.
+    if (databaseOpened) registerServiceWorker();
+  }, [databaseOpened]);
 
   return (
     <SafeAreaProvider>

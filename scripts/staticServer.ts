@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import sirv from 'sirv';
 
@@ -16,6 +16,8 @@ export interface StaticServer {
   port: number;
   /** Serve another folder from now on (after a rebuild into a new place). */
   setRoot(root: string): void;
+  /** Bytes written to the network since the start, headers included (for the benchmark). */
+  bytesSent(): number;
   close(): Promise<void>;
 }
 
@@ -115,6 +117,16 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
     }
   });
 
+  const sockets = new Set<Socket>();
+  let closedBytes = 0;
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => {
+      closedBytes += socket.bytesWritten;
+      sockets.delete(socket);
+    });
+  });
+
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
       reject(error.code === 'EADDRINUSE' ? new PortInUseError(options.port, host, 'web app') : error);
@@ -124,6 +136,7 @@ export function startStaticServer(options: StaticServerOptions): Promise<StaticS
       resolve({
         url: `http://${host}:${port}`,
         port,
+        bytesSent: () => [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, closedBytes),
         setRoot(next: string) {
           root = path.resolve(next);
           files = filesOf(root);

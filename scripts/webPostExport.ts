@@ -27,7 +27,8 @@ async function writeServiceWorker(outDir: string): Promise<{ count: number; size
   const { count, size, warnings } = await generateSW({
     globDirectory: outDir,
     globPatterns: PRECACHED,
-    globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json', '**/*.{br,gz,map}'],
+    // The router's own pictures for its developer pages (sitemap, unmatched route), never shown here.
+    globIgnores: ['sw.js', 'workbox-*.js', 'metadata.json', '**/*.{br,gz,map}', 'assets/node_modules/expo-router/assets/*.png'],
     swDest: path.join(outDir, 'sw.js'),
     // The entry bundle is about 2 MB; the default limit would leave it out.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

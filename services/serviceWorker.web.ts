@@ -6,6 +6,11 @@ import { log } from '../lib/logger';
 export function registerServiceWorker(): void {
   // The development server has no sw.js, and a cached bundle would hide edits.
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+function register(): void {
   const workbox = new Workbox('/sw.js');
   // A new build installs beside the running one and takes over once this page
   // is hidden or closed: a page never mixes files of two builds.
