@@ -5,6 +5,19 @@ import { shown, tab, text } from './support/app';
 import { e2eEnv } from './support/env';
 import { expect, storeSession, test } from './support/test';
 
+// The refused entry of the partial sync: the backend answers 409 and the app logs the refusal.
+test.use({
+  allowedConsole: {
+    messages: [
+      {
+        text: /^Failed to load resource: the server responded with a status of 409/,
+        why: 'the backend refuses the entry whose variety it does not know',
+      },
+      { text: /^❌ Échec sync récolte: /, why: 'the sync engine logs the refused entry, which stays pending' },
+    ],
+  },
+});
+
 const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
 
 /** A request to the backend with the operator's key, for arranging and checking rows. */

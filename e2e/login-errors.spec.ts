@@ -1,6 +1,10 @@
 import { createUser, newProducer, type Producer } from './support/backend';
 import { expectLoginScreen, loginScreen, signIn, text } from './support/app';
 import { expect, storedUser, test } from './support/test';
+import { REFUSED_SIGN_IN } from './support/console';
+
+// Every case is a refused sign-in, which the app logs as an error.
+test.use({ allowedConsole: { messages: REFUSED_SIGN_IN } });
 
 interface Case {
   name: string;

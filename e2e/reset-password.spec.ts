@@ -9,6 +9,10 @@ import {
   text,
 } from './support/app';
 import { expect, test } from './support/test';
+import { REFUSED_SIGN_IN } from './support/console';
+
+// The old password, tried after the reset, is refused and the app logs it.
+test.use({ allowedConsole: { messages: REFUSED_SIGN_IN } });
 
 test('forgot password: a code from the outbox sets a new password; the old one no longer works', async ({
   page,

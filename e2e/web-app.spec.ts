@@ -136,12 +136,14 @@ test('a reload in the middle of saving keeps the database and every saved entry'
 
 test.describe('a second tab', () => {
   test.use({
-    allowedConsole: [
-      {
-        text: new RegExp(OTHER_TAB),
-        why: 'the second tab cannot have the database, and every step that needs it logs that it failed and why',
-      },
-    ],
+    allowedConsole: {
+      messages: [
+        {
+          text: new RegExp(OTHER_TAB),
+          why: 'the second tab cannot have the database, and every step that needs it logs that it failed and why',
+        },
+      ],
+    },
   });
 
   test('says that Pelunor is open in another tab and saves nothing; once the first is closed it has the database', async ({

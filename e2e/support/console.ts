@@ -69,3 +69,9 @@ export function describeUnexpected(messages: readonly SeenMessage[]): string {
     .map((message) => `[${message.kind}]${message.path ? ` (${message.path})` : ''} ${message.text.split('\n')[0]}`)
     .join('\n');
 }
+
+/** For journeys that sign in with a wrong identifier or password on purpose. */
+export const REFUSED_SIGN_IN: AllowedMessage[] = [
+  { text: /^AuthContext\.login - Error: /, why: 'the session context logs the refused sign-in the journey asks for' },
+  { text: /^❌ Login failed: /, why: 'the login screen logs the refused sign-in the journey asks for' },
+];

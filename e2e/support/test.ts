@@ -11,9 +11,10 @@ export const SESSION_KEY = '@pelunor_session';
 interface Options {
   /**
    * Console errors and warnings this journey expects on top of ALWAYS_ALLOWED,
-   * each with its reason: `test.use({ allowedConsole: [{ text, why }] })`.
+   * each with its reason: `test.use({ allowedConsole: { messages: [{ text, why }] } })`
+   * (an object: Playwright would read a bare array as a fixture definition).
    */
-  allowedConsole: AllowedMessage[];
+  allowedConsole: { messages: AllowedMessage[] };
 }
 
 interface Fixtures {
@@ -27,7 +28,7 @@ interface Fixtures {
 }
 
 export const test = base.extend<Options & Fixtures>({
-  allowedConsole: [[], { option: true }],
+  allowedConsole: [{ messages: [] }, { option: true }],
   // eslint-disable-next-line no-empty-pattern
   env: async ({}, provide) => provide(e2eEnv()),
   consoleMessages: [
@@ -36,7 +37,7 @@ export const test = base.extend<Options & Fixtures>({
       for (const page of context.pages()) watchConsole(page, seen);
       context.on('page', (page) => watchConsole(page, seen));
       await provide(seen);
-      const unexpected = seen.filter((message) => !isAllowed(message, [...ALWAYS_ALLOWED, ...allowedConsole]));
+      const unexpected = seen.filter((message) => !isAllowed(message, [...ALWAYS_ALLOWED, ...allowedConsole.messages]));
       // A journey that failed already says why; this would only hide it.
       if (unexpected.length > 0 && info.status === info.expectedStatus) {
         throw new Error(`The app logged errors or warnings not on the allow-list:\n${describeUnexpected(unexpected)}`);
