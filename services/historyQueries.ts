@@ -1,7 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import type { StoredNumber } from './figures';
 import { fetchAllPages, type PageResult } from './paging';
-import { createSupabaseClient } from './supabase';
+import { createSupabaseClient, type BackendClient } from './supabase';
 
 // The reads and the delete behind the four history lists: what the backend
 // holds for the signed-in producer, newest first.
@@ -67,7 +66,7 @@ interface ListQuery {
  * Every row of a read, newest first, page after page in a fixed order (time,
  * then id) so that no row is skipped or listed twice between pages.
  */
-function newestFirst<Row>(read: (client: SupabaseClient) => ListQuery): Promise<PageResult<Row>> {
+function newestFirst<Row>(read: (client: BackendClient) => ListQuery): Promise<PageResult<Row>> {
   const client = createSupabaseClient();
   return fetchAllPages<Row>(async (from, to) => {
     const { data, error } = await read(client)

@@ -1,4 +1,3 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { cacheStatistics, type StatisticsSnapshot } from '../database';
 import type { Decimal } from '../lib/decimal';
 import { formatUpdateTime } from '../lib/format';
@@ -6,7 +5,7 @@ import { log } from '../lib/logger';
 import type { SessionUser } from './accountService';
 import { sumOf, wholeFigure, type StoredNumber } from './figures';
 import { fetchAllPages, PAGE_SIZE, type PageResult } from './paging';
-import { createSupabaseClient } from './supabase';
+import { createSupabaseClient, type BackendClient } from './supabase';
 
 // The dashboard figures of one producer, computed from what the backend holds
 // and kept in the statistics cache.
@@ -67,7 +66,7 @@ export function computeStatistics(
  * between pages.
  */
 function readAll<Row>(
-  client: SupabaseClient,
+  client: BackendClient,
   table: 'PrevisionSemence' | 'StockSemence',
   columns: string,
   producteurId: string,

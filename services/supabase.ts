@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 import Constants from 'expo-constants';
 import { log } from '../lib/logger';
 import { readSessionToken } from './sessionToken';
@@ -39,6 +39,39 @@ export function getSupabaseConfig(): SupabaseConfig {
   return { url, anonKey };
 }
 
+/**
+ * What the app asks of the backend: tables and Postgres functions over
+ * PostgREST. supabase-js would add its auth, realtime and storage clients,
+ * which the app never calls, to every bundle.
+ */
+export type BackendClient = PostgrestClient;
+
+type Fetch = typeof fetch;
+
+/**
+ * A client whose requests carry the public key, and as bearer the token
+ * `token` gives at each request, or the public key when it gives none (what
+ * supabase-js sends). `fetcher` is looked up at each request, so that a
+ * replaced global fetch is used too.
+ */
+function makeClient(
+  { url, anonKey }: SupabaseConfig,
+  token: () => Promise<string | null>,
+  fetcher: () => Fetch,
+): BackendClient {
+  const base = url.endsWith('/') ? url : `${url}/`;
+  return new PostgrestClient(new URL('rest/v1', base).href, {
+    headers: { apikey: anonKey },
+    fetch: async (input, init) => {
+      const headers = new Headers(init?.headers);
+      headers.set('Authorization', `Bearer ${(await token()) ?? anonKey}`);
+      return fetcher()(input, { ...init, headers });
+    },
+  });
+}
+
+const plainFetch = (): Fetch => fetch;
+
 // ---- signed-in requests (issue 13)
 /** What a producer reads when the backend no longer accepts his session. */
 export const SESSION_REFUSED_MESSAGE = 'Session expirée : veuillez vous reconnecter.';
@@ -77,88 +110,49 @@ async function frenchRefusals(input: RequestInfo | URL, init?: RequestInit): Pro
 }
 
 /** Every request carries the session token when there is one, the public key otherwise. */
-const sessionOptions = { accessToken: readSessionToken, global: { fetch: frenchRefusals } };
+const sessionClient = (config: SupabaseConfig): BackendClient => makeClient(config, readSessionToken, () => frenchRefusals);
 
-const publicClients = new Map<string, SupabaseClient>();
+const publicClients = new Map<string, BackendClient>();
 
 /**
  * The public key alone, whatever session the device keeps: the account
  * operations (sign-in, sign-up, reset), which a stale token must not block.
  */
-export function createPublicClient(): SupabaseClient {
-  const { url, anonKey } = getSupabaseConfig();
-  const configuration = `${url}\n${anonKey}`;
+export function createPublicClient(): BackendClient {
+  const config = getSupabaseConfig();
+  const configuration = `${config.url}\n${config.anonKey}`;
   let client = publicClients.get(configuration);
   if (!client) {
-    client = createClient(url, anonKey, { accessToken: async () => null });
+    client = makeClient(config, async () => null, plainFetch);
     publicClients.set(configuration, client);
   }
   return client;
 }
 // ---- end signed-in requests
 
-// Each supabase-js client starts an auth client of its own, and browsers warn
-// about every one beyond the first under the same storage key: one plain
-// client per configuration, under a key of its own (it stores nothing there).
-const plainClients = new Map<string, SupabaseClient>();
-const PLAIN_CLIENT_STORAGE_KEY = 'pelunor-plain-client';
+// One plain client per configuration: a client is cheap, but the pages that
+// read often then share one.
+const plainClients = new Map<string, BackendClient>();
 
 /** A plain client, one per configuration: the producer's token when signed in, the public key otherwise. */
-export function createSupabaseClient(): SupabaseClient {
-  const { url, anonKey } = getSupabaseConfig();
-  const configuration = `${url}\n${anonKey}`;
+export function createSupabaseClient(): BackendClient {
+  const config = getSupabaseConfig();
+  const configuration = `${config.url}\n${config.anonKey}`;
   let client = plainClients.get(configuration);
   if (!client) {
-    client = createClient(url, anonKey, {
-      auth: {
-        persistSession: false,
-        autoRefreshToken: false,
-        detectSessionInUrl: false,
-        storageKey: PLAIN_CLIENT_STORAGE_KEY,
-      },
-      ...sessionOptions,
-    });
+    client = sessionClient(config);
     plainClients.set(configuration, client);
   }
   return client;
 }
 
-type AuthStorage = {
-  getItem: (key: string) => Promise<string | null>;
-  setItem: (key: string, value: string) => Promise<void>;
-  removeItem: (key: string) => Promise<void>;
-};
+let authClient: BackendClient | null = null;
 
-function loadStorage(): AuthStorage | undefined {
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const mod = require('@react-native-async-storage/async-storage');
-    const storage = (mod?.default ?? mod) as AuthStorage | undefined;
-    if (!storage || typeof storage.getItem !== 'function') throw new Error('AsyncStorage indisponible');
-    return storage;
-  } catch (error) {
-    log.plainWarn('AsyncStorage not available, the auth client keeps no session:', error);
-    return undefined;
-  }
-}
-
-let authClient: SupabaseClient | null = null;
-
-/** The one shared client, made on first use, whose session is kept in the key-value store. */
-export function getAuthClient(): SupabaseClient {
+/** The one shared client, made on first use. The session it carries is the producer's token. */
+export function getAuthClient(): BackendClient {
   if (authClient) return authClient;
   log.plain('=== CREATING AUTH CLIENT ===');
-  const { url, anonKey } = getSupabaseConfig();
-  const storage = loadStorage();
-  authClient = createClient(url, anonKey, {
-    auth: {
-      autoRefreshToken: true,
-      persistSession: storage !== undefined,
-      detectSessionInUrl: false,
-      ...(storage ? { storage } : {}),
-    },
-    ...sessionOptions,
-  });
+  authClient = sessionClient(getSupabaseConfig());
   log.plain('Auth client created successfully');
   return authClient;
 }

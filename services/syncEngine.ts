@@ -1,6 +1,5 @@
 // Pushes the entries saved offline to the backend, one at a time, oldest
 // first: forecasts, then harvest lots, then outflows.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   openDatabase,
   getPendingPrevisions,
@@ -19,7 +18,7 @@ import {
 import { withoutDiskWait } from '../database/connection';
 import { decimalFromStored, sum, toRecordNumber, ZERO } from '../lib/decimal';
 import { log } from '../lib/logger';
-import { createSupabaseClient } from './supabase';
+import { createSupabaseClient, type BackendClient } from './supabase';
 
 export type SyncEntryType = 'prevision' | 'recolte' | 'sortie';
 
@@ -293,7 +292,7 @@ interface RunState {
 }
 
 async function pushEntries<Entry extends { id: string }>(
-  client: SupabaseClient,
+  client: BackendClient,
   kind: EntryKind<Entry>,
   entries: readonly Entry[],
   run: RunState,
