@@ -160,7 +160,7 @@ test.describe('a second tab', () => {
     await second.goto('/saisies');
     await expect(byTestId(second, 'database-banner')).toContainText(OTHER_TAB);
     await expect(byTestId(second, 'database-banner')).toContainText('rien ne peut être enregistré ici');
-    await screens.take('second tab');
+    await screens.take('second tab', second);
 
     // The first tab is not disturbed.
     await page.reload();
@@ -171,6 +171,49 @@ test.describe('a second tab', () => {
     await second.reload();
     await expect(text(second, "Sélectionnez le type d'opération que vous souhaitez saisir aujourd'hui")).toBeVisible();
     await expect(byTestId(second, 'database-banner')).toHaveCount(0);
+  });
+});
+
+test.describe('a database that cannot be opened', () => {
+  test.use({
+    allowedConsole: {
+      messages: [
+        { text: /wa-sqlite.*\.wasm|Failed to load resource: net::ERR_FAILED/, why: 'the journey blocks the SQLite engine' },
+        { text: /^❌ Erreur initialisation base de données:/, why: 'the open fails, as the journey wants' },
+        { text: /Base de données locale indisponible/, why: 'every step needing the database says it is out of reach' },
+        { text: /^(Erreur soumission:|❌ .*(cache|wasm|WebAssembly|sqlite))/i, why: 'the failed save and cache steps log their error' },
+        {
+          text: /^(wasm streaming compile failed|failed to asynchronously prepare wasm|falling back to ArrayBuffer instantiation|Aborted\()/,
+          why: "SQLite's loader in the worker reports the engine it could not fetch",
+        },
+      ],
+    },
+  });
+
+  test('the app says so in French; an offline save fails with the form alert and keeps what was typed', async ({
+    page,
+    context,
+    dialogs,
+    screens,
+  }) => {
+    await context.route('**/*.wasm', (route) => route.abort());
+    await signedIn(page);
+    await page.goto('/saisies');
+    await expect(byTestId(page, 'database-banner')).toContainText("La base de données locale n'a pas pu être ouverte");
+    await screens.take('database cannot be opened');
+
+    await byTestId(page, 'menu-recolte').click();
+    await field(page, 'speculation').selectOption({ label: 'Riz' });
+    await field(page, 'varieteId').selectOption({ label: 'Sahel 108' });
+    await field(page, 'quantiteEntreeKg').fill('12');
+    await field(page, 'prixVente').fill('350');
+    await field(page, 'categorieId').selectOption({ label: 'Commercial' });
+    await field(page, 'qualite').selectOption({ label: 'Certifiées' });
+    await context.setOffline(true);
+    await byTestId(page, 'entry-save').click();
+    await dialogs.expectNext('Erreur', undefined, 'alert');
+    await expect(field(page, 'quantiteEntreeKg')).toHaveValue('12');
+    await expect(text(page, 'Récolte sauvegardée localement')).toHaveCount(0);
   });
 });
 

@@ -26,7 +26,8 @@ export class Screens {
     private readonly info: TestInfo,
   ) {}
 
-  async take(name: string): Promise<string> {
+  /** `of`: another page of the journey (a second tab); the journey's own page by default. */
+  async take(name: string, of: Page = this.page): Promise<string> {
     this.count++;
     const journey = slug(path.basename(this.info.file, '.spec.ts'));
     const file = path.join(
@@ -36,8 +37,8 @@ export class Screens {
       `${String(this.count).padStart(2, '0')}-${slug(name)}.png`,
     );
     // Fonts (the icons among them) load late: a shot without them misleads.
-    await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await this.page.screenshot({ path: file, animations: 'disabled' });
+    await of.evaluate(() => document.fonts.ready.then(() => undefined));
+    await of.screenshot({ path: file, animations: 'disabled' });
     return file;
   }
 }
