@@ -50,8 +50,13 @@ async function main(): Promise<void> {
       const sent: number[] = [];
       const sentWithOffline: number[] = [];
       for (let run = 0; run < RUNS; run += 1) {
-        // A new context: empty cache, no stored database, as a first visit.
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+        // A new context: empty cache, no stored database, as a first visit;
+        // the service worker blocked, so that what the screen needs is counted alone.
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          locale: 'fr-FR',
+          serviceWorkers: 'block',
+        });
         const page = await context.newPage();
         const serverBefore = server.bytesSent();
         await page.goto(server.url, { waitUntil: 'commit' });
@@ -61,11 +66,17 @@ async function main(): Promise<void> {
         // Counted at the server: the page's own view misses what its SQLite worker loads (the wasm).
         await page.waitForLoadState('networkidle');
         sent.push(server.bytesSent() - serverBefore);
-        // The service worker's own download of the app for offline use comes on top.
-        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-        await page.waitForLoadState('networkidle');
-        sentWithOffline.push(server.bytesSent() - serverBefore);
         await context.close();
+
+        // The same first visit with the service worker, which stores the whole app for offline use.
+        const offline = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+        const visit = await offline.newPage();
+        const offlineBefore = server.bytesSent();
+        await visit.goto(server.url);
+        await visit.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await visit.waitForLoadState('networkidle');
+        sentWithOffline.push(server.bytesSent() - offlineBefore);
+        await offline.close();
       }
       const firstField = median(times);
       report({
@@ -92,7 +103,7 @@ async function main(): Promise<void> {
         case: 'bytes sent with the offline copy of the app',
         value: withOffline / 1_000_000,
         unit: 'MB',
-        note: "counted at the server: the page's load plus what the service worker stores for offline use",
+        note: "counted at the server: the page's load plus what the service worker stores for offline use (every screen's files)",
       });
       let raw = 0;
       let gzipped = 0;
