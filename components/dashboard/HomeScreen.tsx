@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, type Href } from 'expo-router';
 import {
   ActivityIndicator,
-  Image,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -10,13 +9,12 @@ import {
   Text,
   useWindowDimensions,
   View,
-  type ImageSourcePropType,
 } from 'react-native';
 import { Colors } from '../Colors';
 import { ENTRY_ICONS, type IconName } from '../entryKinds';
+import { Logo } from '../Logo';
+import { TAB_PAGE_BOTTOM_ROOM } from '../TabBar';
 import { useDashboard, type DashboardFigures } from './useDashboard';
-
-const LOGO: ImageSourcePropType = require('../../assets/icon.png');
 
 /** The width from which the tiles run three to a row, as the tab bar widens. */
 export const WIDE = 768;
@@ -90,7 +88,7 @@ export function HomeScreen() {
       }
       testID="home-scroll"
     >
-      <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Pelunor" />
+      <Logo size={96} style={styles.logo} />
       {loading ? (
         <View style={styles.loading} testID="home-loading">
           <ActivityIndicator size="large" color={Colors.vert} />
@@ -142,8 +140,8 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#f5f5f5' },
   // Room at the bottom for the raised "Saisie" button of the tab bar.
-  content: { padding: 16, paddingBottom: 80, width: '100%', maxWidth: 960, alignSelf: 'center' },
-  logo: { width: 96, height: 96, alignSelf: 'center', marginBottom: 8 },
+  content: { padding: 16, paddingBottom: TAB_PAGE_BOTTOM_ROOM, width: '100%', maxWidth: 960, alignSelf: 'center' },
+  logo: { alignSelf: 'center', marginBottom: 8 },
   loading: { alignItems: 'center', paddingVertical: 48 },
   loadingText: { marginTop: 12, fontSize: 16, color: Colors.gris },
   sectionTitle: { fontSize: 19, fontWeight: 'bold', color: Colors.black, marginTop: 12, marginBottom: 4 },

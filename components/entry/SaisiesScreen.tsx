@@ -3,6 +3,7 @@ import { router, type Href } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../Colors';
 import { ENTRY_ICONS, type EntryKind } from '../entryKinds';
+import { TAB_PAGE_BOTTOM_ROOM } from '../TabBar';
 
 interface MenuCard {
   kind: EntryKind;
@@ -45,7 +46,7 @@ export function SaisiesScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  content: { padding: 16, paddingBottom: 120 },
+  content: { padding: 16, paddingBottom: TAB_PAGE_BOTTOM_ROOM },
   intro: { textAlign: 'center', fontSize: 16, color: Colors.gris, marginVertical: 16 },
   card: {
     flexDirection: 'row',

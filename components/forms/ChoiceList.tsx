@@ -1,6 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../Colors';
+import { fieldFocus, useFieldFocus } from '../fieldFocus';
 
 export interface ChoiceOption<T extends string | number> {
   label: string;
@@ -17,10 +18,11 @@ export interface ChoiceListProps<T extends string | number> {
 
 /** The platform's list of entries (a <select> on the web); an entry of empty value means nothing chosen. */
 export function ChoiceList<T extends string | number>({ label, value, options, onChange, testID }: ChoiceListProps<T>) {
+  const focus = useFieldFocus();
   return (
     <View style={styles.field}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
-      <View style={styles.box}>
+      <View style={[styles.box, focus.focused && fieldFocus.focusedBox]}>
         <Picker
           selectedValue={value}
           // By position: the web hands back every value as text, and the years are numbers.
@@ -30,7 +32,9 @@ export function ChoiceList<T extends string | number>({ label, value, options, o
           }}
           accessibilityLabel={label}
           testID={testID}
-          style={styles.picker}
+          onFocus={focus.onFocus}
+          onBlur={focus.onBlur}
+          style={[styles.picker, fieldFocus.input]}
         >
           {options.map((option) => (
             <Picker.Item key={String(option.value)} label={option.label} value={option.value} />

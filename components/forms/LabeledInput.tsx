@@ -1,5 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { Colors } from '../Colors';
+import { fieldFocus, useFieldFocus } from '../fieldFocus';
 import { ERROR_RED } from './formColors';
 
 export type KeyboardKind = 'text' | 'numeric' | 'decimal';
@@ -29,6 +30,7 @@ export function LabeledInput({
   maxLength,
   testID,
 }: LabeledInputProps) {
+  const focus = useFieldFocus();
   return (
     <View style={styles.field}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
@@ -41,7 +43,9 @@ export function LabeledInput({
         maxLength={maxLength}
         accessibilityLabel={label}
         testID={testID}
-        style={[styles.input, error && styles.error]}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+        style={[styles.input, fieldFocus.input, focus.focused && fieldFocus.focusedBox, error && styles.error]}
       />
     </View>
   );
