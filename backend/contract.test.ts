@@ -49,14 +49,16 @@ function harvest(id: string, createdAt: string, extra: Record<string, unknown> =
 function raw(path: string, init: RequestInit & { headers?: Record<string, string> } = {}) {
   return fetch(`${backend.url}${path}`, {
     ...init,
-    headers: { apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}`, ...init.headers },
+    headers: { apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}`, ...init.headers },
   });
 }
 
 beforeAll(async () => {
   backend = await spawnBackend({ databaseUrl });
   await resetBackend(backend.url, backend.serviceKey);
-  db = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  // The request shapes, checked under the service role: who may send them is
+  // exposure.test.ts's subject.
+  db = createClient(backend.url, backend.serviceKey, { auth: { persistSession: false, autoRefreshToken: false } });
   const users = await db.from('User').insert([user(producer, 'awa@example.sn'), user(other, 'other@example.sn')]);
   expect(users.error).toBeNull();
   const stock = await db.from('StockSemence').insert([
@@ -341,7 +343,10 @@ describe(`reset-code delivery (${engine})`, () => {
 
   it('keeps the outbox and the reset behind the service key', async () => {
     await expect(readOutbox(backend.url, backend.anonKey)).rejects.toThrow(/401/);
-    const reset = await raw('/dev/reset', { method: 'POST' });
+    const reset = await raw('/dev/reset', {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}` },
+    });
     expect(reset.status).toBe(401);
   });
 });

@@ -1,6 +1,7 @@
-// Development endpoints for the pending password resets (service key only):
-// tests read them and move their expiry, since the codes are drawn, timed and
-// checked inside the database. The code hashes never leave it.
+// Development endpoints for accounts (service key only): tests read the
+// pending password resets and move their expiry, since the codes are drawn,
+// timed and checked inside the database (their hashes never leave it), and
+// obtain a signed-in user's token for a user they arranged directly.
 import type { Queryable } from './db';
 import { ApiError } from './postgrest';
 
@@ -38,6 +39,17 @@ export async function handleResetCodesDev(
     );
     if (rows.length === 0) throw new ApiError(404, 'NOT_FOUND', 'No pending reset for this identifier');
     return '{}';
+  }
+  if (route === '/dev/token' && method === 'POST') {
+    // A token as sign-in would give, for a user the tests arranged without a password.
+    const body = (await readBody()) as { userId?: unknown } | null;
+    if (typeof body?.userId !== 'string') throw new ApiError(400, 'BAD_REQUEST', 'Expected { userId }');
+    const rows = await db.query<{ token: string }>(
+      `select pelunor_private.sign_token(u."id", u."mdp") as "token" from public."User" u where u."id"::text = $1`,
+      [body.userId],
+    );
+    if (rows.length === 0) throw new ApiError(404, 'NOT_FOUND', 'No such user');
+    return JSON.stringify({ token: rows[0].token });
   }
   return undefined;
 }

@@ -67,7 +67,7 @@ async function ownDatabase(): Promise<string | undefined> {
 
 beforeAll(async () => {
   const databaseUrl = await ownDatabase();
-  backend = await spawnBackend({ databaseUrl, env: { BACKEND_ENFORCE_ROLES: '1', BACKEND_JWT_SECRET: JWT_SECRET } });
+  backend = await spawnBackend({ databaseUrl, env: { BACKEND_JWT_SECRET: JWT_SECRET } });
   service = client(backend.serviceKey);
   for (const [name, telephone] of [['A', '+221 70 000 00 01'], ['B', '+221 70 000 00 02']] as const) {
     Object.assign(producers[name], await signUp(producers[name].email, telephone));

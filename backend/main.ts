@@ -78,7 +78,7 @@ async function main(): Promise<void> {
     extraSqlFiles: listSetting(env.BACKEND_EXTRA_SQL),
     inbox: cli.inboxPort === undefined ? undefined : { port: cli.inboxPort },
     jwtSecret: env.BACKEND_JWT_SECRET,
-    enforceRoles: env.BACKEND_ENFORCE_ROLES === '1',
+    enforceRoles: env.BACKEND_ENFORCE_ROLES !== '0',
   });
 
   let url = backend.url;

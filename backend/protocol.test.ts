@@ -20,7 +20,8 @@ beforeAll(async () => {
   dropDatabase = scratch?.drop;
   backend = await spawnBackend({
     databaseUrl: scratch?.url,
-    env: { BACKEND_EXTRA_SQL: path.join(__dirname, 'fixtures', 'protocol.sql'), BACKEND_ALLOWED_ORIGINS: EXTRA_ORIGIN },
+    // The fixture's tables have no grants: the protocol, not access, is under test here.
+    env: { BACKEND_EXTRA_SQL: path.join(__dirname, 'fixtures', 'protocol.sql'), BACKEND_ALLOWED_ORIGINS: EXTRA_ORIGIN, BACKEND_ENFORCE_ROLES: '0' },
   });
   await resetBackend(backend.url, backend.serviceKey);
   db = createClient(backend.url, backend.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });

@@ -34,7 +34,7 @@ export interface BackendOptions {
   serviceKey?: string;
   /** The project's JWT secret: signs and verifies the tokens of signed-in users. */
   jwtSecret?: string;
-  /** Run each REST request as the role its bearer names, under the row policies. */
+  /** Run each REST request as the role its bearer names, under the row policies (default on). */
   enforceRoles?: boolean;
   /** No request log. */
   quiet?: boolean;
@@ -214,8 +214,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       // no function here sends a message to a recipient the caller names.
       return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
     }
-    // ---- accounts and access (issue 13): the request's role; off unless enforceRoles
-    const db = options.enforceRoles ? asRequestRole(engine, await identify(bearer(req), { anonKey, serviceKey, jwtSecret })) : engine;
+    // ---- accounts and access (issue 13): the request's role, unless enforceRoles is false
+    const db = options.enforceRoles !== false ? asRequestRole(engine, await identify(bearer(req), { anonKey, serviceKey, jwtSecret })) : engine;
     const rpc = /^\/rest\/v1\/rpc\/([A-Za-z0-9_]+)$/.exec(pathname);
     if (rpc) {
       if (req.method !== 'POST') throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);

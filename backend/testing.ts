@@ -144,6 +144,17 @@ export async function readPendingResets(url: string, serviceKey: string): Promis
   return (await response.json()) as PendingReset[];
 }
 
+/** The token sign-in would give `userId`, signed by the stand-in. */
+export async function tokenFor(url: string, serviceKey: string, userId: string): Promise<string> {
+  const response = await fetch(`${url}/dev/token`, {
+    method: 'POST',
+    headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ userId }),
+  });
+  if (!response.ok) throw new Error(`POST /dev/token answered ${response.status}: ${await response.text()}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
 /** Moves the expiry of the pending reset of `identifier`. */
 export async function setResetExpiry(url: string, serviceKey: string, identifier: string, expiresAt: Date): Promise<void> {
   const response = await fetch(`${url}/dev/reset-codes/expiry`, {

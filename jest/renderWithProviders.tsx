@@ -8,6 +8,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { AuthProvider, useAuth } from '../context/AuthContext';
 import { SyncProvider } from '../context/SyncContext';
 import { USER_KEY, type SessionUser } from '../services/accountService';
+import { TOKEN_KEY } from '../services/sessionToken';
+import { signInAs } from './testBackend';
 
 // Screens wait on real HTTP to the stand-in; on a busy machine one answer can
 // take seconds, which is slowness, not a fault.
@@ -17,6 +19,8 @@ jest.setTimeout(30000);
 interface ProviderOptions {
   /** Signed in as this user, as if restored at start; signed out without one. */
   user?: SessionUser;
+  /** The test arranged the stored session itself (with `signInAs`): leave the store as it is. */
+  sessionArranged?: boolean;
 }
 
 // The app shows its screens only once the session is restored (the start
@@ -36,10 +40,13 @@ export function Providers({ children }: { children: ReactNode }) {
   );
 }
 
-export async function renderWithProviders(ui: ReactElement, { user }: ProviderOptions = {}) {
+export async function renderWithProviders(ui: ReactElement, { user, sessionArranged = false }: ProviderOptions = {}) {
   // Only the session is arranged; the rest of the store (a pending reset code) stays.
-  if (user) await AsyncStorage.setItem(USER_KEY, JSON.stringify(user));
-  else await AsyncStorage.removeItem(USER_KEY);
+  // Signed in with a token the backend accepts, as after a real sign-in.
+  if (sessionArranged) {
+    // as arranged
+  } else if (user) await signInAs(user);
+  else await AsyncStorage.multiRemove([USER_KEY, TOKEN_KEY]);
   const view = render(<Providers>{ui}</Providers>);
   await waitFor(() => expect(screen.toJSON()).not.toBeNull());
   return view;

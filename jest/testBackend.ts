@@ -1,5 +1,6 @@
 // Helpers for app tests that talk to the backend stand-in started by
 // jest/globalSetup.ts. Its URL and keys arrive through the environment.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import net from 'net';
 import {
@@ -10,6 +11,8 @@ import {
   type OutboxMessage,
   type PendingReset,
 } from '../backend/testing';
+import { USER_KEY, type SessionUser } from '../services/accountService';
+import { TOKEN_KEY } from '../services/sessionToken';
 
 export type { OutboxMessage, PendingReset };
 
@@ -45,11 +48,77 @@ export function setResetExpiry(identifier: string, expiresAt: Date): Promise<voi
   return setStandInResetExpiry(backendUrl(), serviceKey(), identifier, expiresAt);
 }
 
-/** A client with the public key alone, as the app has; for arranging and checking rows. */
+// The tests' own requests go past any fetch a test puts in the app's way
+// (to count its requests or fake a refusal).
+const nodeFetch = globalThis.fetch;
+
+/**
+ * A client with the service key, for arranging and checking rows: it passes
+ * the row policies, which the app's own requests meet under the producer's token.
+ */
 export function backendClient(): SupabaseClient {
+  return createClient(backendUrl(), serviceKey(), {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: (input, init) => nodeFetch(input, init) },
+  });
+}
+
+/** The token sign-in would give `userId`, signed by the stand-in. */
+async function tokenFor(userId: string): Promise<string> {
+  const response = await nodeFetch(`${backendUrl()}/dev/token`, {
+    method: 'POST',
+    headers: { apikey: serviceKey(), Authorization: `Bearer ${serviceKey()}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ userId }),
+  });
+  if (!response.ok) throw new Error(`POST /dev/token answered ${response.status}: ${await response.text()}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
+/** A client with the public key alone, as the app has before anyone signs in. */
+export function publicClient(): SupabaseClient {
   return createClient(backendUrl(), anonKey(), {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
+}
+
+/** Whether this run has a backend stand-in (not under JEST_NO_BACKEND). */
+export const hasBackend = (): boolean => Boolean(process.env.EXPO_PUBLIC_SUPABASE_URL && process.env.TEST_BACKEND_SERVICE_KEY);
+
+const USER_COLUMNS = [
+  'id', 'email', 'nomUtilisateur', 'nomPrenom', 'telephone', 'quartier', 'regionId', 'structure', 'typeUtilisateur', 'createdAt', 'updatedAt',
+] as const;
+
+/**
+ * Signs `user` in on the device as a sign-in would leave it: the stored
+ * session and a token the stand-in signed for him.
+ */
+export async function signInAs(user: SessionUser): Promise<void> {
+  await AsyncStorage.setItem(USER_KEY, JSON.stringify(user));
+  await storeTokenFor(user);
+}
+
+/**
+ * Only the token of `user` on the device, for services called with him
+ * directly (the app calls them for the signed-in user). A user the test made
+ * up gets his `User` row first (without a password), so the token names an account.
+ */
+export async function storeTokenFor(user: SessionUser): Promise<void> {
+  if (!hasBackend()) return;
+  const db = backendClient();
+  const found = await db.from('User').select('id').eq('id', user.id);
+  if (found.error) throw new Error(`signInAs: ${found.error.message}`);
+  if ((found.data ?? []).length === 0) {
+    const row: Record<string, unknown> = {};
+    for (const column of USER_COLUMNS) if (user[column] !== undefined) row[column] = user[column];
+    row.email ??= `${user.id}@compte-de-test.invalid`;
+    let made = await db.from('User').insert(row);
+    // A made-up region the backend does not know: the account goes without.
+    if (made.error?.code === '23503') made = await db.from('User').insert({ ...row, regionId: null });
+    // An address another made-up user of the file already has: one of its own.
+    if (made.error?.code === '23505') made = await db.from('User').insert({ ...row, regionId: null, email: `${user.id}@compte-de-test.invalid` });
+    if (made.error) throw new Error(`signInAs: ${made.error.message}`);
+  }
+  await AsyncStorage.setItem(TOKEN_KEY, await tokenFor(user.id));
 }
 
 /** The id of one seeded region, for sign-up data. */

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { USER_KEY } from '../../services/accountService';
 import { quietUser } from '../../jest/quietContexts';
+import { signInAs } from '../../jest/testBackend';
 
 // The whole app as it starts: the real root layout, session and sync
 // contexts, on real SQLite and this worker's backend stand-in.
@@ -37,7 +37,7 @@ afterEach(async () => {
 // the case that must never pass by the login screen comes first.
 describe('start-up', () => {
   it('opens the home tab for a stored user, never the login screen', async () => {
-    await AsyncStorage.setItem(USER_KEY, JSON.stringify(quietUser));
+    await signInAs(quietUser);
     const seen: string[] = [];
     renderRouter('./routes', { initialUrl: '/' });
     await waitFor(() => {

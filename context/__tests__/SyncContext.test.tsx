@@ -7,8 +7,8 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import * as store from '../../database';
 import type { StatisticsSnapshot } from '../../database';
-import { anyRegionId, backendClient, resetBackend } from '../../jest/testBackend';
-import { customSignUp, USER_KEY, type SessionUser } from '../../services/accountService';
+import { anyRegionId, backendClient, resetBackend, signInAs } from '../../jest/testBackend';
+import { customSignUp, type SessionUser } from '../../services/accountService';
 import { AuthProvider, useAuth } from '../AuthContext';
 import { cropList } from '../../services/cacheReload';
 import { SyncProvider, useSync } from '../SyncContext';
@@ -80,8 +80,8 @@ function mount() {
 }
 
 /** Mounted, database ready, session restored, automatic runs over; the log starts empty. */
-async function started({ signedIn }: { signedIn: boolean }) {
-  if (signedIn) await AsyncStorage.setItem(USER_KEY, JSON.stringify(fatou));
+async function started({ signedIn, as = fatou }: { signedIn: boolean; as?: SessionUser }) {
+  if (signedIn) await signInAs(as);
   const view = mount();
   await waitFor(() => {
     expect(view.result.current.sync.isDatabaseReady).toBe(true);
@@ -98,6 +98,20 @@ const awa = {
   nomProducteur: 'Awa Diop',
   telephoneProducteur: '+221 77 000 00 00',
   adresseProducteur: 'Médina',
+};
+
+const awaAccount: SessionUser = {
+  id: awa.producteurId,
+  email: 'awa.diop@sync.exemple.sn',
+  nomUtilisateur: 'awadiop',
+  nomPrenom: awa.nomProducteur,
+  telephone: awa.telephoneProducteur,
+  quartier: awa.adresseProducteur,
+  regionId: null,
+  structure: null,
+  typeUtilisateur: 'producteur',
+  createdAt: '2024-01-01T00:00:00.000Z',
+  updatedAt: '2024-01-01T00:00:00.000Z',
 };
 
 function saveForecast(overrides: Partial<store.LocalPrevisionInput> = {}): string {
@@ -273,7 +287,7 @@ describe('the network status', () => {
 
 describe('what runs by itself', () => {
   it('reloads twice and recomputes once for a user restored after the database is ready', async () => {
-    await AsyncStorage.setItem(USER_KEY, JSON.stringify(fatou));
+    await signInAs(fatou);
     const storedUser = deferred<void>();
     const realGetItem = AsyncStorage.getItem;
     jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(async (key) => {
@@ -309,7 +323,7 @@ describe('what runs by itself', () => {
       return unsubscribe;
     });
     netInfo.fetch.mockResolvedValue(OFFLINE);
-    await AsyncStorage.setItem(USER_KEY, JSON.stringify(fatou));
+    await signInAs(fatou);
     saveForecast();
     saveForecast();
 
@@ -391,7 +405,8 @@ describe('syncAll', () => {
   });
 
   it('pushes once when called again during a run, and both callers get its result', async () => {
-    const { result } = await started({ signedIn: true });
+    // Signed in as Awa, whose entries these are: the backend takes them only under her token.
+    const { result } = await started({ signedIn: true, as: awaAccount });
     const ids = [saveForecast(), saveForecast({ superficieEmblavee: 2 })];
     await act(() => result.current.sync.refreshPendingCount());
     const release = holdFirstPush();

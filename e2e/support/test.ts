@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { tokenFor } from '../../backend/testing';
 import type { SessionUser } from './backend';
 import { ALWAYS_ALLOWED, describeUnexpected, isAllowed, watchConsole, type AllowedMessage, type SeenMessage } from './console';
 import { Dialogs } from './dialogs';
@@ -7,6 +8,7 @@ import { Screens } from './screenshots';
 
 export const USER_KEY = '@pelunor_user';
 export const SESSION_KEY = '@pelunor_session';
+export const TOKEN_KEY = '@pelunor_token';
 
 interface Options {
   /**
@@ -64,18 +66,22 @@ export { expect };
 
 /**
  * Stores a signed-in user the way the app does before the app is opened:
- * the JSON of the user row (no hash) under "@pelunor_user". A missing path
+ * the JSON of the user row (no hash) under "@pelunor_user", and the token
+ * the backend signs for him at sign-in under "@pelunor_token". A missing path
  * of the web server answers 404 without loading the app, so the storage is
  * written before the app reads it.
  */
 export async function storeSession(page: Page, user: SessionUser): Promise<void> {
+  const env = e2eEnv();
+  const token = await tokenFor(env.backendUrl, env.serviceKey, user.id);
   await page.goto('/__e2e_blank__.txt');
   await page.evaluate(
-    ({ userKey, sessionKey, value }) => {
+    ({ userKey, sessionKey, tokenKey, value, token }) => {
       localStorage.setItem(userKey, value);
       localStorage.setItem(sessionKey, new Date().toISOString());
+      localStorage.setItem(tokenKey, token);
     },
-    { userKey: USER_KEY, sessionKey: SESSION_KEY, value: JSON.stringify(user) },
+    { userKey: USER_KEY, sessionKey: SESSION_KEY, tokenKey: TOKEN_KEY, value: JSON.stringify(user), token },
   );
 }
 

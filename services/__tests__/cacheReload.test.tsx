@@ -1,12 +1,11 @@
 // The cache reload against the backend stand-in, on a real SQLite file.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { randomUUID } from 'crypto';
 import * as store from '../../database';
-import { backendClient, resetBackend } from '../../jest/testBackend';
+import { backendClient, resetBackend, signInAs, storeTokenFor } from '../../jest/testBackend';
 import { AuthProvider, useAuth } from '../../context/AuthContext';
-import { USER_KEY, type SessionUser } from '../accountService';
+import type { SessionUser } from '../accountService';
 import { forgetProducerCaches, reloadCaches } from '../cacheReload';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
@@ -49,6 +48,7 @@ async function signedUp(): Promise<SessionUser> {
       typeUtilisateur: 'producteur',
     },
   ]);
+  await storeTokenFor(user);
   return user;
 }
 
@@ -193,7 +193,7 @@ describe('signing out', () => {
     await reloadCaches(user);
     expect(store.getCachedUserProfile()?.id).toBe(user.id);
 
-    await AsyncStorage.setItem(USER_KEY, JSON.stringify(user));
+    await signInAs(user);
     const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
     const { result } = renderHook(() => useAuth(), { wrapper });
     await waitFor(() => expect(result.current.user?.id).toBe(user.id));

@@ -2,7 +2,7 @@
 // against the backend stand-in, page by page.
 import { randomUUID } from 'crypto';
 import * as store from '../../database';
-import { backendClient, resetBackend } from '../../jest/testBackend';
+import { backendClient, resetBackend, storeTokenFor } from '../../jest/testBackend';
 import type { SessionUser } from '../accountService';
 import { computeStatistics, recomputeStatistics } from '../statistics';
 
@@ -59,6 +59,7 @@ describe('recomputeStatistics', () => {
 
   it('reads every page of each read, each row once', async () => {
     const user = producer();
+    await storeTokenFor(user);
     // Inserted together, the rows share one creation time: only the id orders them.
     const forecasts = [1, 2, 3, 4, 5].map((superficieEmblavee) => ({ producteurId: user.id, superficieEmblavee, productionPrevueKg: 100 }));
     const lots = [10, 20, 30].map((quantiteEntreeKg) => ({ producteurId: user.id, mouvement: 'info', quantiteEntreeKg }));

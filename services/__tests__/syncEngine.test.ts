@@ -2,7 +2,9 @@
 import { randomUUID } from 'crypto';
 import * as store from '../../database';
 import type { LocalPrevisionInput, LocalRecolteInput, LocalSortieInput } from '../../database';
-import { backendClient, resetBackend, withBackendUnreachable } from '../../jest/testBackend';
+import { backendClient, resetBackend, signInAs, withBackendUnreachable } from '../../jest/testBackend';
+import type { SessionUser } from '../accountService';
+import { OTHER_ACCOUNT_MESSAGE } from '../supabase';
 import {
   previsionToRemote,
   recolteToRemote,
@@ -37,6 +39,21 @@ const moussa = {
   telephoneProducteur: '+225 07 00 00 00',
   adresseProducteur: 'Cocody',
 };
+
+/** The account a producer signs in with; his entries go under his token. */
+const accountOf = (p: typeof awa): SessionUser => ({
+  id: p.producteurId,
+  email: `${p.producteurId}@sync.exemple.sn`,
+  nomUtilisateur: null,
+  nomPrenom: p.nomProducteur,
+  telephone: p.telephoneProducteur,
+  quartier: p.adresseProducteur,
+  regionId: null,
+  structure: null,
+  typeUtilisateur: 'producteur',
+  createdAt: '2024-01-01T00:00:00.000Z',
+  updatedAt: '2024-01-01T00:00:00.000Z',
+});
 
 const prevision = (overrides: Partial<LocalPrevisionInput> = {}): LocalPrevisionInput => ({
   ...awa,
@@ -144,6 +161,7 @@ beforeAll(async () => {
   for (const method of ['log', 'warn', 'error'] as const) jest.spyOn(console, method).mockImplementation(() => undefined);
   await store.initDatabase();
   await resetBackend();
+  await signInAs(accountOf(awa));
 });
 
 beforeEach(() => {
@@ -288,7 +306,17 @@ describe('the remote rows', () => {
       ]),
     );
     const before = Date.now();
-    expect(await synchronizeAll()).toMatchObject({ success: true, synced: 4 });
+    // Each entry goes under its producer's own token: Moussa's harvest waits
+    // until he signs in on this phone.
+    expect(await synchronizeAll()).toMatchObject({
+      success: false,
+      synced: 3,
+      failed: 1,
+      errors: [`Récolte ${ids[2]}: ${OTHER_ACCOUNT_MESSAGE}`],
+    });
+    await signInAs(accountOf(moussa));
+    expect(await synchronizeAll()).toMatchObject({ success: true, synced: 1 });
+    await signInAs(accountOf(awa));
     const after = Date.now();
 
     const [forecast] = await remoteRows('PrevisionSemence', ids);

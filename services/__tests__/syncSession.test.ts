@@ -1,11 +1,11 @@
 // A push whose token the backend refuses: the entries stay pending with a
 // French error asking to sign in again, and go once the producer has. This
-// file's own stand-in runs every request under the role its token names.
+// file has a stand-in of its own, with a JWT secret of its own.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import crypto from 'crypto';
 import * as store from '../../database';
 import { spawnBackend, type SpawnedBackend } from '../../backend/testing';
-import { anyRegionId, captureConsole } from '../../jest/testBackend';
+import { captureConsole } from '../../jest/testBackend';
 import { customSignIn, customSignUp } from '../accountService';
 import { requestPasswordReset, resetPassword } from '../passwordReset';
 import { TOKEN_KEY } from '../sessionToken';
@@ -17,6 +17,7 @@ jest.setTimeout(60_000);
 
 const JWT_SECRET = `sync-${crypto.randomBytes(12).toString('hex')}`;
 const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
+const DAKAR = 'b0000000-0000-4000-8000-000000000001';
 const PASSWORD = 'Semences 2024';
 const EMAIL = 'awa.session@exemple.sn';
 
@@ -60,12 +61,12 @@ async function remoteCount(id: string): Promise<number> {
 }
 
 beforeAll(async () => {
-  backend = await spawnBackend({ env: { BACKEND_ENFORCE_ROLES: '1', BACKEND_JWT_SECRET: JWT_SECRET } });
+  backend = await spawnBackend({ env: { BACKEND_JWT_SECRET: JWT_SECRET } });
   saved = { url: process.env.EXPO_PUBLIC_SUPABASE_URL, key: process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY };
   process.env.EXPO_PUBLIC_SUPABASE_URL = backend.url;
   process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = backend.anonKey;
   await captureConsole(() => store.initDatabase());
-  const regionId = await anyRegionId();
+  const regionId = DAKAR;
   const { result } = await captureConsole(() =>
     customSignUp({ email: EMAIL, password: PASSWORD, metadata: { nomPrenom: 'Awa Diop', telephone: '+221 77 000 00 00', quartier: 'Médina', regionId } }),
   );

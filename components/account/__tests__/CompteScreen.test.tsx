@@ -3,11 +3,12 @@ import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-li
 import { router } from 'expo-router';
 import { cacheUserProfile, getCachedUserProfile, type UserProfile } from '../../../database';
 import { renderWithProviders } from '../../../jest/renderWithProviders';
-import { backendClient, captureConsole, resetBackend } from '../../../jest/testBackend';
+import { backendClient, captureConsole, resetBackend, signInAs } from '../../../jest/testBackend';
 import { customSignUp, USER_KEY, type SessionUser } from '../../../services/accountService';
 import { showAlert, type AlertButton, type AlertOptions } from '../../alert';
 import { useUserProfile } from '../../../services/useUserProfile';
 import { CompteScreen } from '../CompteScreen';
+import { SESSION_REFUSED_MESSAGE } from '../../../services/supabase';
 import { reportNetwork, setNetwork } from '../../../jest/network';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
@@ -198,14 +199,16 @@ describe('online', () => {
   });
 
   it("shows the backend's error and the fallbacks when the row cannot be read", async () => {
+    // Signed in on the phone, his account since deleted: the backend refuses his session.
     const gone = { ...kadi, id: '3c5e7a9b-0000-4000-8000-000000000042', email: 'parti@exemple.ci' };
-    await renderWithProviders(<CompteScreen />, { user: gone });
+    await signInAs(gone);
+    const { error } = await backendClient().from('User').delete().eq('id', gone.id);
+    if (error) throw new Error(error.message);
+    await renderWithProviders(<CompteScreen />, { user: gone, sessionArranged: true });
     expect(await shownRows()).toEqual({
       'Informations personnelles': { 'Nom complet': 'Non disponible', Email: 'parti@exemple.ci' },
     });
-    const expected = await backendClient().from('User').select('id').eq('id', gone.id).single();
-    expect(expected.error?.message).toBeTruthy();
-    expect(within(warning()!).getByText(expected.error!.message)).toBeTruthy();
+    expect(within(warning()!).getByText(SESSION_REFUSED_MESSAGE)).toBeTruthy();
   });
 });
 

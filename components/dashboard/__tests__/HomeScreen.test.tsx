@@ -7,8 +7,8 @@ import { randomUUID } from 'crypto';
 import { Dimensions, Text } from 'react-native';
 import { cacheStatistics, saveLocalSortie, type StatisticsSnapshot } from '../../../database';
 import { Providers } from '../../../jest/renderWithProviders';
-import { backendClient, resetBackend } from '../../../jest/testBackend';
-import { USER_KEY, type SessionUser } from '../../../services/accountService';
+import { backendClient, resetBackend, signInAs } from '../../../jest/testBackend';
+import type { SessionUser } from '../../../services/accountService';
 import { HomeScreen } from '../HomeScreen';
 import { reportNetwork, setNetwork } from '../../../jest/network';
 
@@ -56,7 +56,7 @@ const Stub = (name: string) =>
   };
 
 async function open(user: SessionUser) {
-  await AsyncStorage.setItem(USER_KEY, JSON.stringify(user));
+  await signInAs(user);
   renderRouter(
     {
       '(tabs)/index': HomeScreen,

@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { randomUUID } from 'crypto';
 import { Text } from 'react-native';
 import * as store from '../../../database';
-import { resetBackend } from '../../../jest/testBackend';
+import { resetBackend, storeTokenFor } from '../../../jest/testBackend';
 import { reloadCaches } from '../../../services/cacheReload';
 import type { SessionUser } from '../../../services/accountService';
 import { SortieSemencesScreen } from '../SortieSemencesScreen';
@@ -191,6 +191,8 @@ describe('offline', () => {
     store.markSortieAsSynced(pushed);
     await insertRows([lotRow(user.id, 'D-4', 500), lotRow(user.id, '', 70)]);
     await insertRows([outflowRow(user.id, 'D-4', 100), outflowRow(user.id, 'D-4', 30, pushed)]);
+    // The reload the app ran while he was signed in, online.
+    await storeTokenFor(user);
     await reloadCaches(user);
     // Saved after the reload: one still pending, one pushed since.
     localOutflow(user, 'D-4', 15.5);

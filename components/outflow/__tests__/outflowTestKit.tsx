@@ -1,7 +1,6 @@
 // What the outflow screen tests share: a producer restored at start, the
 // network as the monitor reports it, rows arranged on the backend stand-in,
 // and a count of the requests that reach it.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUUID } from 'crypto';
 import { Stack } from 'expo-router';
 import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
@@ -9,9 +8,9 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { Providers } from '../../../jest/renderWithProviders';
 import { createClient } from '@supabase/supabase-js';
-import { backendUrl } from '../../../jest/testBackend';
+import { backendUrl, signInAs } from '../../../jest/testBackend';
 import { useSync } from '../../../context/SyncContext';
-import { USER_KEY, type SessionUser } from '../../../services/accountService';
+import type { SessionUser } from '../../../services/accountService';
 export { reportNetwork, setNetwork } from '../../../jest/network';
 
 export const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
@@ -134,11 +133,14 @@ const count = (start: string) => lines.filter((line) => line.startsWith(start)).
 export async function backgroundSettled(online: boolean): Promise<void> {
   await waitFor(() => {
     const reloads = count('🔄 Préchargement des données de référence...');
-    expect(reloads).toBe(count('✅ Préchargement des données de référence terminé') + count('❌ Erreur préchargement'));
+    // A reload started before the session was restored gives way to the producer's own.
+    const ended = count('✅ Préchargement des données de référence terminé') + count('❌ Erreur préchargement') + count('ℹ️ Préchargement abandonné');
+    expect(reloads).toBe(ended);
     const figures = count('🔄 Actualisation des statistiques');
     expect(figures).toBe(count('✅ Statistiques actualisées') + count('❌ Erreur actualisation statistiques'));
     if (online) expect(reloads > 0 && figures > 0).toBe(true);
-  });
+    // Two reloads and the figures, each read run under the producer's role: on a busy machine, slow.
+  }, { timeout: 30_000 });
 }
 
 const Placeholder = (title: string) =>
@@ -162,7 +164,7 @@ function Home() {
  * `user`; starts on the tabs, as the session restore leaves it.
  */
 export async function renderOutflowScreens(user: SessionUser, screens: Record<string, ComponentType>, online = true) {
-  await AsyncStorage.setItem(USER_KEY, JSON.stringify(user));
+  await signInAs(user);
   const view = renderRouter(
     {
       _layout: () => <Stack />,
