@@ -9,7 +9,7 @@ import { countOnline, lotBalances, totalsByProduction } from '../services/lotBal
 import { loadEntrees } from '../services/lotSelection';
 import { fetchAllPages } from '../services/paging';
 import { createSupabaseClient } from '../services/supabase';
-import { PRODUCER, VARIETY_ID } from './fixtures';
+import { PRODUCER, signInProducer, VARIETY_ID } from './fixtures';
 import { median, quietConsole, report, RUNS, startBackend, startProxy, timed, type Backend } from './lib';
 
 const LOTS = 5000;
@@ -60,6 +60,8 @@ async function main(): Promise<void> {
   const quiet = quietConsole();
   try {
     await initDatabase();
+    backend.use();
+    await signInProducer();
     await seed(backend);
     const proxy = await startProxy(backend.url, 0);
     backend.use(proxy);

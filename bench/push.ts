@@ -22,7 +22,7 @@ import {
   synchronizeAll,
   type SyncProgress,
 } from '../services/syncEngine';
-import { forecast, harvest, outflow } from './fixtures';
+import { forecast, harvest, outflow, signInProducer } from './fixtures';
 import { median, quietConsole, report, RUNS, startBackend, startProxy, timed, type Backend } from './lib';
 
 // Entries per push: 1,000 without added latency; fewer with it, or one case
@@ -82,15 +82,21 @@ async function runCase(backend: Backend, delay: number, entries: number, limit: 
   const floorTimes: number[] = [];
   const ratios: number[] = [];
   const runs = delay === 0 ? RUNS + 2 : RUNS;
-  for (let run = 0; run < runs; run += 1) {
+  // Each side starts from an empty backend and a producer just signed in
+  // (the reset removes accounts too), with the same entries pending.
+  const prepare = async () => {
+    await resetBackend(backend.url, backend.serviceKey);
+    await signInProducer();
     savePending(entries);
-    const rows = floorRows();
+  };
+  for (let run = 0; run < runs; run += 1) {
     const measureFloor = async () => {
-      await resetBackend(backend.url, backend.serviceKey);
+      await prepare();
+      const rows = floorRows();
       floorTimes.push(await timed(() => floor(rows)));
     };
     const measureEngine = async () => {
-      await resetBackend(backend.url, backend.serviceKey);
+      await prepare();
       engineTimes.push(await timed(() => push(entries)));
     };
     // Alternate which side goes first, so that a warming machine favours neither.

@@ -9,7 +9,7 @@ import { initDatabase } from '../database';
 import type { SessionUser } from '../services/accountService';
 import { reloadCaches } from '../services/cacheReload';
 import { recomputeStatistics } from '../services/statistics';
-import { PRODUCER, VARIETY_ID } from './fixtures';
+import { PRODUCER, signInProducer, VARIETY_ID } from './fixtures';
 import { median, quietConsole, report, RUNS, startBackend, startProxy, timed, type Backend } from './lib';
 
 const ROWS = 10_000;
@@ -37,10 +37,12 @@ async function seed(backend: Backend): Promise<void> {
 async function main(): Promise<void> {
   const backend = await startBackend();
   const quiet = quietConsole();
-  const user = { id: PRODUCER.id, nomPrenom: PRODUCER.nomPrenom } as SessionUser;
   try {
     await initDatabase();
+    backend.use();
+    await signInProducer();
     await seed(backend);
+    const user = { id: PRODUCER.id, nomPrenom: PRODUCER.nomPrenom } as SessionUser;
     for (const delay of DELAYS) {
       const proxy = await startProxy(backend.url, delay);
       backend.use(proxy);
