@@ -115,7 +115,13 @@ async function main(): Promise<void> {
       const appTimes: number[] = [];
       const rawTimes: number[] = [];
       const ratios: number[] = [];
-      for (let run = 0; run < RUNS; run += 1) {
+      // A few milliseconds per replacement: warm both sides up, then take
+      // many turns so that one slow moment of the machine does not decide.
+      for (let warm = 0; warm < 2; warm += 1) {
+        test.write(test.items);
+        rawReplace(raw, test);
+      }
+      for (let run = 0; run < RUNS * 4; run += 1) {
         const appSide = async () => appTimes.push(await timed(() => test.write(test.items)));
         const rawSide = async () => rawTimes.push(await timed(() => rawReplace(raw, test)));
         if (run % 2 === 0) {
