@@ -77,6 +77,18 @@ async function nextMenuCard(page: Page, kind: 'prevision' | 'recolte' | 'sortie'
   await byTestId(page, `menu-${kind}`).click();
 }
 
+async function fillForecast(page: Page) {
+  await field(page, 'speculation').selectOption({ label: 'Riz' });
+  await field(page, 'varieteId').selectOption({ label: 'Sahel 108' });
+  await field(page, 'superficieEmblavee').fill('2.5');
+  await field(page, 'productionPrevueKg').fill('3000');
+  await field(page, 'ecosysteme').selectOption({ label: 'Irrigué' });
+  await field(page, 'categorieId').selectOption({ label: 'Base' });
+  await field(page, 'periode').selectOption({ label: 'Cycle 1' });
+  await field(page, 'typeFinancement').selectOption({ label: 'Auto-financement' });
+  await field(page, 'montantAutoFinancement').fill('5000');
+}
+
 async function fillHarvest(page: Page, crop: string, variety: string, quantity: string) {
   await field(page, 'speculation').selectOption({ label: crop });
   await field(page, 'varieteId').selectOption({ label: variety });
@@ -119,7 +131,12 @@ test('offline entries sent from the synchronisation screen, then in the historie
   await cachesLoaded(log);
 
   await context.setOffline(true);
-  await openMenuCard(page, 'recolte');
+  await openMenuCard(page, 'prevision');
+  await fillForecast(page);
+  await save(page);
+  await expect(text(page, 'Prévision sauvegardée localement')).toBeVisible();
+
+  await nextMenuCard(page, 'recolte');
   await fillHarvest(page, 'Riz', 'Sahel 108', '75.5');
   await save(page);
   await expect(text(page, 'Récolte sauvegardée localement')).toBeVisible();
@@ -135,8 +152,8 @@ test('offline entries sent from the synchronisation screen, then in the historie
   await page.goBack();
 
   await tab(page, 'Accueil').click();
-  await expect(badge(page, 'pending')).toHaveText('2');
-  await screens.take('dashboard offline with two entries waiting');
+  await expect(badge(page, 'pending')).toHaveText('3');
+  await screens.take('dashboard offline with three entries waiting');
 
   await byTestId(page, 'row-pending').click();
   await expect(text(page, 'Hors ligne')).toBeVisible();
@@ -145,13 +162,13 @@ test('offline entries sent from the synchronisation screen, then in the historie
 
   await context.setOffline(false);
   await expect(text(page, 'En ligne')).toBeVisible();
-  await expect(byTestId(page, 'pending-total')).toHaveText('2 saisie(s)');
-  for (const [kind, count] of [['prevision', '0'], ['recolte', '1'], ['sortie', '1']]) {
+  await expect(byTestId(page, 'pending-total')).toHaveText('3 saisie(s)');
+  for (const [kind, count] of [['prevision', '1'], ['recolte', '1'], ['sortie', '1']]) {
     await expect(byTestId(page, `pending-${kind}`).getByTestId('pending-count')).toHaveText(count);
   }
   await screens.take('synchronisation online');
   await text(page, 'Synchroniser maintenant').click();
-  await dialogs.expectNext('Synchronisation réussie', '2 saisie(s) synchronisée(s) avec succès!', 'alert');
+  await dialogs.expectNext('Synchronisation réussie', '3 saisie(s) synchronisée(s) avec succès!', 'alert');
 
   // "OK" went back to the dashboard, whose figures were refreshed before the alert.
   await expect(text(page, 'Mes statistiques')).toBeVisible();
@@ -161,10 +178,11 @@ test('offline entries sent from the synchronisation screen, then in the historie
 
   await page.reload();
   await expect(text(page, 'Mes statistiques')).toBeVisible();
-  await expectTile(page, 'superficieTotale', '0 ha');
+  // 2.5 ha, rounded half upward.
+  await expectTile(page, 'superficieTotale', '3 ha');
   await expectTile(page, 'sortieTotale', '30 kg');
   await expectTile(page, 'stockDisponible', '546 kg');
-  await expect(badge(page, 'prevision')).toHaveText('0');
+  await expect(badge(page, 'prevision')).toHaveText('1');
   await expect(badge(page, 'recolte')).toHaveText('2');
   await expect(badge(page, 'sortie')).toHaveText('1');
   await expect(shown(page.getByTestId('last-update'))).toHaveText(/^Au \d{1,2} \p{L}+ à \d{2}:\d{2}$/u);
@@ -174,8 +192,8 @@ test('offline entries sent from the synchronisation screen, then in the historie
   await page.setViewportSize({ width: 390, height: 844 });
 
   await byTestId(page, 'row-prevision').click();
-  await expect(text(page, 'Aucune prévision enregistrée')).toBeVisible();
-  await screens.take('mes previsions empty');
+  await expect(shown(page.getByTestId('history-card'))).toHaveCount(1);
+  await screens.take('mes previsions');
   await page.goBack();
 
   await byTestId(page, 'row-recolte').click();
