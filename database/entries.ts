@@ -3,6 +3,7 @@
 import type { SQLiteBindValue } from 'expo-sqlite';
 import { log } from '../lib/logger';
 import { openDatabase } from './db';
+import { runPrepared } from './preparedRun';
 import type { EntryTable } from './schema';
 import { bindable, newId, nowIso, nullWhenEmpty } from './values';
 
@@ -48,7 +49,7 @@ export function entryOperations<Row, Input extends object>(kind: EntryKind<Input
         0,
         0,
       ];
-      openDatabase().runSync(insertSql, values);
+      runPrepared(openDatabase(), insertSql, values);
       log.ok(kind.savedLine, id);
       return id;
     },

@@ -87,3 +87,38 @@ export function toRecordNumber(value: Decimal): number {
 export function toPlainText(value: Decimal): string {
   return value.toFixed();
 }
+
+const MICRO = 1_000_000;
+
+/**
+ * An exact running sum of stored numbers, for long lists (a lot's outflows).
+ * Numbers with at most six decimals add up as whole millionths in a double,
+ * which is exact while the sum stays a safe integer; anything else (more
+ * decimals, an exponent, text, a huge value) goes through big.js. The result
+ * is the same as summing with big.js, only without a big.js value per number.
+ */
+export class ExactSum {
+  private micro = 0;
+  private rest: Decimal = ZERO;
+
+  add(value: number | string | null | undefined): this {
+    if (value === null || value === undefined || value === 0) return this;
+    if (typeof value === 'number') {
+      const scaled = Math.round(value * MICRO);
+      // The check proves the stored number is exactly scaled / 10^6.
+      if (Number.isSafeInteger(scaled) && scaled / MICRO === value) {
+        const next = this.micro + scaled;
+        if (Number.isSafeInteger(next)) {
+          this.micro = next;
+          return this;
+        }
+      }
+    }
+    this.rest = this.rest.plus(decimalFromStored(value) ?? ZERO);
+    return this;
+  }
+
+  value(): Decimal {
+    return this.micro === 0 ? this.rest : this.rest.plus(new BigDecimal(this.micro).div(MICRO));
+  }
+}

@@ -3,7 +3,7 @@
 // outflow counts once: an outflow this device saved and the backend also
 // holds (a push whose answer was lost, an outflow pushed since the last
 // reload) is one outflow, not two. Sums and comparisons are exact decimals.
-import { decimalFromStored, sum, ZERO, type Decimal } from '../lib/decimal';
+import { decimalFromStored, ExactSum, ZERO, type Decimal } from '../lib/decimal';
 import { formatShortDate, formatWholeNumber, MISSING } from '../lib/format';
 
 export type Unit = 'hectare' | 'kg';
@@ -41,28 +41,26 @@ export interface CachedOutflow extends BackendOutflow {
 /** One outflow as it counts against its lot. */
 export interface CountedOutflow {
   numeroProduction: string | null | undefined;
-  total: Decimal;
+  quantities: OutflowQuantities;
   /** Saved on this device and not sent yet. */
   pending: boolean;
 }
 
 const quantity = (value: Quantity): Decimal => decimalFromStored(value) ?? ZERO;
 
-/** The four destinations together; a missing quantity counts 0. */
-export function outflowTotal(outflow: OutflowQuantities): Decimal {
-  return sum([
-    quantity(outflow.quantiteProducteurKg),
-    quantity(outflow.quantiteDistributeurKg),
-    quantity(outflow.quantiteExporationKg),
-    quantity(outflow.quantiteAutreKg),
-  ]);
-}
-
 const counted = (outflow: BackendOutflow, pending: boolean): CountedOutflow => ({
   numeroProduction: outflow.numeroProduction,
-  total: outflowTotal(outflow),
+  quantities: outflow,
   pending,
 });
+
+const addQuantities = (into: ExactSum, outflow: OutflowQuantities): void => {
+  into
+    .add(outflow.quantiteProducteurKg)
+    .add(outflow.quantiteDistributeurKg)
+    .add(outflow.quantiteExporationKg)
+    .add(outflow.quantiteAutreKg);
+};
 
 /**
  * Online: what the backend holds, plus this device's outflows still waiting
@@ -99,15 +97,19 @@ export interface OutflowTotals {
 
 /** Totals per production number, in one pass; outflows without a number count against no lot. */
 export function totalsByProduction(outflows: readonly CountedOutflow[]): Map<string, OutflowTotals> {
-  const totals = new Map<string, OutflowTotals>();
-  for (const { numeroProduction, total, pending } of outflows) {
+  const sums = new Map<string, { total: ExactSum; pending: ExactSum }>();
+  for (const { numeroProduction, quantities, pending } of outflows) {
     if (numeroProduction === null || numeroProduction === undefined || numeroProduction === '') continue;
-    const entry = totals.get(numeroProduction) ?? { total: ZERO, pending: ZERO };
-    totals.set(numeroProduction, {
-      total: entry.total.plus(total),
-      pending: pending ? entry.pending.plus(total) : entry.pending,
-    });
+    let entry = sums.get(numeroProduction);
+    if (!entry) {
+      entry = { total: new ExactSum(), pending: new ExactSum() };
+      sums.set(numeroProduction, entry);
+    }
+    addQuantities(entry.total, quantities);
+    if (pending) addQuantities(entry.pending, quantities);
   }
+  const totals = new Map<string, OutflowTotals>();
+  for (const [numero, entry] of sums) totals.set(numero, { total: entry.total.value(), pending: entry.pending.value() });
   return totals;
 }
 

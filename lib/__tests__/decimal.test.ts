@@ -1,12 +1,14 @@
 import {
   compare,
   decimalFromStored,
+  ExactSum,
   NOT_A_NUMBER_MESSAGE,
   readDecimal,
   sum,
   toPlainText,
   toRecordNumber,
   TOO_MANY_DIGITS_MESSAGE,
+  ZERO,
 } from '../decimal';
 
 describe('reading a number field', () => {
@@ -105,5 +107,35 @@ describe('exact arithmetic', () => {
     expect(toRecordNumber(read('12.5'))).toBe(12.5);
     expect(Object.is(toRecordNumber(read('-0')), 0)).toBe(true);
     expect(toRecordNumber(sum([read('0.1'), read('0.2')]))).toBe(0.3);
+  });
+});
+
+describe('ExactSum', () => {
+  const bigSum = (values: (number | string | null)[]) =>
+    toPlainText(sum(values.map((value) => decimalFromStored(value) ?? ZERO)));
+  const exactSum = (values: (number | string | null)[]) =>
+    toPlainText(values.reduce((acc, value) => acc.add(value), new ExactSum()).value());
+
+  it.each<[string, (number | string | null)[], string]>([
+    ['nothing', [], '0'],
+    ['tenths', [0.1, 0.2], '0.3'],
+    ['nulls and zeros', [null, 0, 2.25, null], '2.25'],
+    ['negatives', [5, -7.125], '-2.125'],
+    ['more than six decimals', [0.1234567, 0.0000001], '0.1234568'],
+    ['an exponent', [1e-7, 1e21], '1000000000000000000000.0000001'],
+    ['text from the backend', ['1234567890.12345', 0.5], '1234567890.62345'],
+    ['a sum past the safe integers', [4e9, 4e9, 4e9], '12000000000'],
+  ])('%s', (_, values, expected) => {
+    expect(exactSum(values)).toBe(expected);
+    expect(exactSum(values)).toBe(bigSum(values));
+  });
+
+  it('adds like big.js over many mixed numbers', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const values = Array.from({ length: 2000 }, (_, i) =>
+      i % 3 === 0 ? Math.round(next() * 1e8) / 100 : i % 3 === 1 ? Number((next() * 1e4).toFixed(7)) : -Math.round(next() * 1e5),
+    );
+    expect(exactSum(values)).toBe(bigSum(values));
   });
 });
