@@ -194,10 +194,18 @@ describe(`accounts (${engine})`, () => {
   it('lets an administrator read the producer list, and only that', async () => {
     await service.from('User').update({ typeUtilisateur: 'administrateur' }).eq('id', producers.B.id);
     try {
-      const { data, error } = await callers.B.from('User').select('id, nomPrenom, structure');
+      const { data, error } = await callers.B.rpc('list_producers');
       expect(error).toBeNull();
-      expect(data?.map((row) => row.id)).toEqual(expect.arrayContaining([producers.A.id, producers.B.id]));
+      const listed = data as Record<string, unknown>[];
+      expect(listed.map((row) => row.id)).toEqual(expect.arrayContaining([producers.A.id, producers.B.id]));
+      for (const row of listed) expect(Object.keys(row).sort()).toEqual(['id', 'nomPrenom', 'structure']);
+      // The table itself still shows him his own row only, never a hash.
+      const rows = await callers.B.from('User').select('id, email');
+      expect(rows.data?.map((row) => row.id)).toEqual([producers.B.id]);
       expect((await callers.B.from('User').select('mdp')).error).not.toBeNull();
+      // Nobody else gets the list.
+      expect((await callers.A.rpc('list_producers')).error).not.toBeNull();
+      expect((await callers.public.rpc('list_producers')).error).not.toBeNull();
     } finally {
       await service.from('User').update({ typeUtilisateur: 'producteur' }).eq('id', producers.B.id);
     }

@@ -254,13 +254,31 @@ revoke all on function pelunor.uid(), pelunor.is_admin(), pelunor.check_request(
 grant execute on function pelunor.uid(), pelunor.is_admin(), pelunor.check_request() to anon, authenticated, service_role;
 
 -- Users: nothing with the public key; a producer reads his own row without
--- its hash; an administrator reads every row (the forms list the producers).
--- Accounts are created and passwords changed only by the functions below.
+-- its hash. Accounts are created and passwords changed only by the functions
+-- below; an administrator sees the others through list_producers() only.
 grant select ("id", "email", "nomUtilisateur", "nomPrenom", "telephone", "quartier", "regionId", "structure",
               "typeUtilisateur", "createdAt", "updatedAt") on "User" to authenticated;
 drop policy if exists "user_read_own" on "User";
 create policy "user_read_own" on "User" for select to authenticated
-  using ("id" = (select pelunor.uid()) or (select pelunor.is_admin()));
+  using ("id" = (select pelunor.uid()));
+
+-- The producers an administrator picks from in the forms: their id, name and
+-- organisation, nothing else of their accounts (a row policy cannot narrow
+-- columns for some rows only).
+create or replace function public.list_producers() returns json
+language plpgsql stable security definer set search_path = '' as $$
+begin
+  if not pelunor.is_admin() then
+    raise exception 'Réservé aux administrateurs' using errcode = '42501';
+  end if;
+  return coalesce(
+    (select json_agg(json_build_object('id', u."id", 'nomPrenom', u."nomPrenom", 'structure', u."structure") order by u."id")
+       from public."User" u),
+    '[]'::json);
+end
+$$;
+revoke all on function public.list_producers() from public;
+grant execute on function public.list_producers() to authenticated, service_role;
 
 -- Entries: read, added and deleted by their own producer; never changed.
 grant select, insert, delete on "PrevisionSemence", "StockSemence" to authenticated;

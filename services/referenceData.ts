@@ -79,11 +79,10 @@ async function fromBackend(user: SessionUser | null): Promise<ReferenceLoad> {
       );
     }
     if (user?.typeUtilisateur === 'administrateur') {
-      const producteurs = await fetchAllPages<ProducerRecord>((from, to) =>
-        client.from('User').select('id, nomPrenom, structure').order('id').range(from, to),
-      );
+      // One answer, not rows: the backend's row cap does not cut it.
+      const producteurs = await client.rpc('list_producers');
       if (producteurs.error) throw producteurs.error;
-      data.producteurs = producteurs.data ?? [];
+      data.producteurs = (producteurs.data ?? []) as ProducerRecord[];
     }
     log.ok('Données chargées et mises en cache');
     return { data, failure: null };
