@@ -94,6 +94,29 @@ export function cacheHarvestEntries(entries: readonly CachedHarvestEntry[]): voi
   );
 }
 
+/**
+ * One lot the backend has just accepted from this device: the outflow screens
+ * find it offline before the next reload brings it. Never fails.
+ */
+export function cacheAcceptedHarvestEntry(entry: CachedHarvestEntry): void {
+  try {
+    openDatabase().runSync(
+      'INSERT OR REPLACE INTO cached_harvest_entries (id, numeroProduction, varieteId, varieteNom, quantiteEntreeKg, createdAt, cachedAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [
+        bindable(entry.id),
+        bindable(entry.numeroProduction),
+        bindable(entry.varieteId),
+        bindable(entry.varieteNom),
+        bindable(entry.quantiteEntreeKg),
+        bindable(entry.createdAt),
+        nowIso(),
+      ],
+    );
+  } catch (error) {
+    log.error('Erreur mise en cache des entrées de récoltes:', error);
+  }
+}
+
 /** Varieties by name; `description` is the variety's type. */
 export function getCachedVarietes(): CachedReferenceItem[] {
   const rows = readList<{ id: string; nom: string; description: unknown; speculation: string | null; cachedAt: string }>(

@@ -9,6 +9,7 @@ export {
   cacheRegions,
   cacheSpeculations,
   cacheHarvestEntries,
+  cacheAcceptedHarvestEntry,
   getCachedVarietes,
   getCachedCategories,
   getCachedRegions,
@@ -16,6 +17,6 @@ export {
   getCachedHarvestEntries,
 } from './caches';
 export { cacheUserProfile, getCachedUserProfile } from './profileCache';
-export { cacheBackendSorties, getCachedSorties, clearProducerCaches } from './outflowCache';
+export { cacheAcceptedSortie, cacheBackendSorties, getCachedSorties, clearProducerCaches } from './outflowCache';
 export { cacheStatistics, getCachedStatistics } from './statisticsCache';
 export type * from './types';

@@ -51,6 +51,33 @@ export function cacheBackendSorties(backend: readonly CachedSortie[], pushedBefo
   }
 }
 
+/**
+ * One outflow the backend has just accepted from this device, counted from
+ * the cache at once: going offline before the next reload must not show its
+ * lot's balance without it. Never fails: the next reload brings it anyway.
+ */
+export function cacheAcceptedSortie(row: CachedSortie): void {
+  try {
+    const db = openDatabase();
+    ensureCacheTable(db, 'cached_sorties', CREATE_CACHED_SORTIES);
+    db.runSync(
+      `INSERT OR REPLACE INTO cached_sorties (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
+      [
+        bindable(row.id),
+        bindable(row.numeroProduction),
+        bindable(row.quantiteProducteurKg),
+        bindable(row.quantiteDistributeurKg),
+        bindable(row.quantiteExporationKg),
+        bindable(row.quantiteAutreKg),
+        1,
+        nowIso(),
+      ],
+    );
+  } catch (error) {
+    log.error('Erreur mise en cache des sorties:', error);
+  }
+}
+
 /** Every cached outflow and deletion mark; an empty list when the cache cannot be read. */
 export function getCachedSorties(): StoredSortie[] {
   try {

@@ -3,10 +3,12 @@
 // store, which keeps them as null).
 import { getRandomValues } from 'expo-crypto';
 import type { RecolteRead } from '../components/entry/recolteForm';
-import type { LocalRecolteInput } from '../database';
+import type { CachedHarvestEntry, LocalRecolteInput } from '../database';
+import { MISSING } from '../lib/format';
 import { toRecordNumber } from '../lib/decimal';
 import type { SessionUser } from './accountService';
 import { producerIdentity } from './producerIdentity';
+import type { VarietyRecord } from './referenceData';
 
 /** One row of `StockSemence` with `mouvement` "info", as the form sends it. */
 export interface RecolteRow {
@@ -75,6 +77,19 @@ export function buildRecolteRow(
     mouvement: 'info',
     createdAt: at,
     updatedAt: at,
+  };
+}
+
+/** A lot just saved online as the lot cache holds it, named after its variety. */
+export function cachedLotOf(row: RecolteRow, varietes: readonly VarietyRecord[]): CachedHarvestEntry {
+  const nom = varietes.find((variete) => variete.id === row.varieteId)?.nomVariete;
+  return {
+    id: row.id,
+    numeroProduction: row.numeroProduction,
+    varieteId: row.varieteId,
+    varieteNom: nom && nom.trim() !== '' ? nom : MISSING,
+    quantiteEntreeKg: row.quantiteEntreeKg,
+    createdAt: row.createdAt,
   };
 }
 

@@ -1,6 +1,6 @@
 // An outflow of one lot, as the form saves it: the backend row online, the
 // local record offline. Pure builders, then the two saves.
-import { saveLocalSortie, type LocalSortieInput } from '../database';
+import { cacheAcceptedSortie, saveLocalSortie, type LocalSortieInput } from '../database';
 import { readDecimal, toRecordNumber, ZERO, type Decimal } from '../lib/decimal';
 import type { SessionUser } from './accountService';
 import { insertOnce } from './onlineInsert';
@@ -133,6 +133,7 @@ export function outflowRecord(
 export async function sendOutflow(row: OutflowRow): Promise<void> {
   const { error } = await insertOnce('StockSemence', [row]);
   if (error) throw error;
+  cacheAcceptedSortie(row);
 }
 
 /** Offline: one pending row; a database error reaches the form. */

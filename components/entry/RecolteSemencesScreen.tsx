@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { View } from 'react-native';
 import { useAuth } from '../../context/AuthContext';
-import { saveLocalRecolte } from '../../database';
+import { cacheAcceptedHarvestEntry, saveLocalRecolte } from '../../database';
 import { log } from '../../lib/logger';
-import { buildLocalRecolte, buildRecolteRow, makeProductionNumber } from '../../services/harvests';
+import { buildLocalRecolte, buildRecolteRow, cachedLotOf, makeProductionNumber } from '../../services/harvests';
 import { useReferenceData } from '../../services/useReferenceData';
 import { ChoiceList } from '../forms/ChoiceList';
 import { DatePickerInput } from '../forms/DatePickerInput';
@@ -36,6 +36,7 @@ export function RecolteSemencesScreen() {
       saveLocalRecolte(buildLocalRecolte(read, user, makeProductionNumber(now)), id);
     },
     onlineRow: (read, id, now) => buildRecolteRow(read, user, id, makeProductionNumber(now), now),
+    onOnlineSaved: (row) => cacheAcceptedHarvestEntry(cachedLotOf(row, reference.varietes)),
     logOnline: (message) => log.online(message),
     failureText: "Impossible d'enregistrer l'entrée de stock",
   });

@@ -7,12 +7,14 @@ import { useBusyAction } from '../auth/useBusyAction';
 import type { FormValues, ReadValues } from '../forms/formEngine';
 import type { EntryForm } from '../forms/useEntryForm';
 
-export interface EntrySaveConfig<V extends FormValues, N extends keyof V & string> {
+export interface EntrySaveConfig<V extends FormValues, N extends keyof V & string, Row extends { id: string }> {
   form: EntryForm<V, N>;
   /** Hands the entry to the offline store, under the form's retry-safe id too: an online try whose answer was lost may have landed. */
   saveOffline: (read: ReadValues<V, N>, now: Date, id: string) => void;
   /** The backend row under the form's retry-safe id. */
-  onlineRow: (read: ReadValues<V, N>, id: string, now: Date) => { id: string };
+  onlineRow: (read: ReadValues<V, N>, id: string, now: Date) => Row;
+  /** After the backend accepted the row. */
+  onOnlineSaved?: (row: Row) => void;
   table: EntryTable;
   /** The forecast and the harvest log their online path with different signs. */
   logOnline: (message: string) => void;
@@ -30,7 +32,9 @@ export interface EntrySave {
 }
 
 /** The save of an entry form: online to the backend, offline to the pending queue. */
-export function useEntrySave<V extends FormValues, N extends keyof V & string>(config: EntrySaveConfig<V, N>): EntrySave {
+export function useEntrySave<V extends FormValues, N extends keyof V & string, Row extends { id: string }>(
+  config: EntrySaveConfig<V, N, Row>,
+): EntrySave {
   const { isOnline, refreshPendingCount } = useSync();
   const busy = useBusyAction();
   const [saved, setSaved] = useState(false);
@@ -54,6 +58,7 @@ export function useEntrySave<V extends FormValues, N extends keyof V & string>(c
       const row = onlineRow(read, form.saveId(), now);
       const { error } = await insertOnce(table, row);
       if (error) throw error;
+      config.onOnlineSaved?.(row);
       setSaved(true);
       form.reset();
     } catch (error) {

@@ -214,6 +214,10 @@ describe('harvest form', () => {
       etatSanitaire: null,
     });
     expect(saved[0].numeroProduction).toMatch(/^PROD-\d{13}-\d{1,4}$/);
+    // The outflow screens find the new lot offline before the next reload.
+    expect(store.getCachedHarvestEntries()).toContainEqual(
+      expect.objectContaining({ id: saved[0].id, numeroProduction: saved[0].numeroProduction, varieteNom: 'Sahel 108' }),
+    );
     fireEvent.press(screen.getByText('Voir mes saisies'));
     expect(router.push).toHaveBeenCalledWith('/historique-recoltes');
   });

@@ -6,7 +6,8 @@ import * as store from '../../../database';
 import { resetBackend, withBackendUnreachable } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
 import { showAlert } from '../../alert';
-import { NOT_A_NUMBER_MESSAGE } from '../../../lib/decimal';
+import { NOT_A_NUMBER_MESSAGE, toPlainText } from '../../../lib/decimal';
+import { loadEntrees } from '../../../services/lotSelection';
 import { EnregistrerSortieScreen } from '../EnregistrerSortieScreen';
 import { AT_LEAST_ONE_MESSAGE, NEGATIVE_QUANTITY_MESSAGE } from '../outflowForm';
 import {
@@ -89,6 +90,12 @@ describe('the total against the balance', () => {
       }),
     ]);
     expect(rows[0].createdAt).toBe(rows[0].updatedAt);
+    // Should the network go now, the lot's balance offline already counts it.
+    store.cacheHarvestEntries([
+      { id: 'lot-p1', numeroProduction: 'P-1', varieteId: 'v', varieteNom: 'Sahel 108', quantiteEntreeKg: 0.3, createdAt: rows[0].createdAt as string },
+    ]);
+    const offline = await loadEntrees(user.id, false);
+    expect(offline.ok && offline.lots.map((lot) => toPlainText(lot.soldeRestant))).toEqual(['0']);
 
     fireEvent.press(screen.getByTestId('outflow-new'));
     expect(shown('outflow-balance')).toBe('0 kg');
