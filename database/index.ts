@@ -17,6 +17,12 @@ export {
   getCachedHarvestEntries,
 } from './caches';
 export { cacheUserProfile, getCachedUserProfile } from './profileCache';
-export { cacheAcceptedSortie, cacheBackendSorties, getCachedSorties, clearProducerCaches } from './outflowCache';
+export {
+  cacheAcceptedSortie,
+  cacheBackendSorties,
+  clearProducerCaches,
+  forgetDeletedStock,
+  getCachedSorties,
+} from './outflowCache';
 export { cacheStatistics, getCachedStatistics } from './statisticsCache';
 export type * from './types';

@@ -78,6 +78,29 @@ export function cacheAcceptedSortie(row: CachedSortie): void {
   }
 }
 
+/**
+ * A lot or an outflow deleted online from this device: the lot leaves the
+ * lot cache, the outflow stays in the outflow cache as a deletion mark, so
+ * that neither it nor its local copy counts offline any more. Never fails.
+ */
+export function forgetDeletedStock(id: string): void {
+  try {
+    const db = openDatabase();
+    db.withTransactionSync(() => {
+      if (tableExists(db, 'cached_harvest_entries')) db.runSync('DELETE FROM cached_harvest_entries WHERE id = ?', [id]);
+      if (tableExists(db, 'cached_sorties')) {
+        db.runSync(
+          `UPDATE cached_sorties SET onBackend = 0, quantiteProducteurKg = NULL, quantiteDistributeurKg = NULL,
+             quantiteExporationKg = NULL, quantiteAutreKg = NULL WHERE id = ?`,
+          [id],
+        );
+      }
+    });
+  } catch (error) {
+    log.error('Erreur mise en cache des sorties:', error);
+  }
+}
+
 /** Every cached outflow and deletion mark; an empty list when the cache cannot be read. */
 export function getCachedSorties(): StoredSortie[] {
   try {

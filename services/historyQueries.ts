@@ -1,3 +1,4 @@
+import { forgetDeletedStock } from '../database';
 import type { StoredNumber } from './figures';
 import { fetchAllPages, type PageResult } from './paging';
 import { createSupabaseClient, type BackendClient } from './supabase';
@@ -125,8 +126,12 @@ export function loadLotSorties(producteurId: string, numeroProduction: string): 
   );
 }
 
-/** Deletes one backend row by its id; nothing on the device changes. */
+/**
+ * Deletes one backend row by its id. The pending entries on the device stay;
+ * a deleted lot or outflow leaves the caches the offline balances read.
+ */
 export async function deleteHistoryRow(table: HistoryTable, id: string): Promise<DeleteResult> {
   const { error } = await createSupabaseClient().from(table).delete().eq('id', id);
+  if (!error && table === 'StockSemence') forgetDeletedStock(id);
   return { error };
 }

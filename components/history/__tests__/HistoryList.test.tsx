@@ -3,6 +3,7 @@
 // the alert module (whose buttons the tests press).
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'crypto';
+import { cacheBackendSorties, getCachedSorties } from '../../../database';
 import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { backendClient, resetBackend, withBackendUnreachable } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
@@ -168,6 +169,11 @@ describe('the online history list', () => {
     setNetwork(true);
     await renderWithProviders(<HistoriqueSortiesScreen />, { user });
     await waitFor(() => expect(cards()).toHaveLength(2));
+    // As the last reload left the outflow cache.
+    const cachedRow = (id: string, quantity: number) => ({
+      id, numeroProduction: 'RIZ-1', quantiteProducteurKg: quantity, quantiteDistributeurKg: 0, quantiteExporationKg: 0, quantiteAutreKg: 0,
+    });
+    cacheBackendSorties([cachedRow(older, 10), cachedRow(newer, 20)], []);
 
     pressDelete(1);
     expect(alert).toHaveBeenLastCalledWith('Supprimer la sortie', 'Êtes-vous sûr de vouloir supprimer cette sortie ?', [
@@ -192,6 +198,9 @@ describe('the online history list', () => {
     await waitFor(() => expect(totals()).toEqual(['20 kg']));
     const { data } = await backendClient().from('StockSemence').select('id').in('id', [older, newer]);
     expect(data).toEqual([{ id: newer }]);
+    // Offline, the lot's balance no longer counts the deleted outflow.
+    const marks = Object.fromEntries(getCachedSorties().map((row) => [row.id, [row.onBackend, row.quantiteProducteurKg]]));
+    expect(marks).toEqual({ [older]: [0, null], [newer]: [1, 20] });
   });
 
   it('a failed load keeps the list it had', async () => {
