@@ -22,11 +22,15 @@ const mended = {
   './worker': path.join(__dirname, 'database', 'web', 'worker.ts'),
 };
 const sqliteWebFolder = path.join('node_modules', 'expo-sqlite', 'web') + path.sep;
+// expo-sqlite requires the dev tools client behind `if (!__DEV__) return`;
+// Metro bundles it all the same. A web export leaves it out.
+const DEV_ONLY = new Set(['expo/devtools']);
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (Object.hasOwn(mended, moduleName) && context.originModulePath.includes(sqliteWebFolder)) {
     return { type: 'sourceFile', filePath: mended[moduleName] };
   }
+  if (platform === 'web' && !context.dev && DEV_ONLY.has(moduleName)) return { type: 'empty' };
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Colors } from './Colors';
 import { DatabaseBanner } from './DatabaseBanner';
+import { databaseGateLayout } from './DatabaseGateLayout';
 import { headerBackOptions } from './headerBack';
 
 /**
@@ -13,6 +14,7 @@ export function RootStack() {
     <View style={styles.root}>
       <DatabaseBanner />
       <Stack
+        screenLayout={databaseGateLayout}
         screenOptions={{
           headerStyle: { backgroundColor: Colors.vert },
           headerTintColor: Colors.white,

@@ -33,7 +33,8 @@ function noteOpenFailure(error: unknown): void {
 
 // The web build's worker cannot start while the page waits on a synchronous
 // call: until one asynchronous open has finished, a synchronous call there
-// would hang. The root layout waits for `prepareDatabaseHandle` on the web.
+// would hang. On the web, the screens that use the database wait for the
+// first `initDatabase` (components/DatabaseGateLayout.tsx).
 const SYNC_NEEDS_ASYNC_OPEN = Platform.OS === 'web';
 let asyncOpen: Promise<SQLiteDatabase> | null = null;
 

@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootStack } from '../components/RootStack';
-import { StartRoute } from '../components/StartRoute';
 import { useDatabaseGate } from '../components/useDatabaseGate';
 import { AuthProvider } from '../context/AuthContext';
 import { SyncProvider } from '../context/SyncContext';
@@ -23,15 +22,12 @@ export default function RootLayout() {
 
   return (
     <SafeAreaProvider>
-      {databaseOpened ? (
-        <AuthProvider>
-          <SyncProvider>
-            <RootStack />
-          </SyncProvider>
-        </AuthProvider>
-      ) : (
-        <StartRoute destination={null} />
-      )}
+      {/* Screens that need the database wait for its first open (RootStack's screen layout). */}
+      <AuthProvider>
+        <SyncProvider>
+          <RootStack />
+        </SyncProvider>
+      </AuthProvider>
     </SafeAreaProvider>
   );
 }
