@@ -22,7 +22,8 @@ const app = {
 
 module.exports = {
   // Each worker of the app suite has a backend stand-in of its own (see
-  // jest/globalSetup.ts); a few workers keep the machine responsive.
-  maxWorkers: 4,
+  // jest/globalSetup.ts); half the cores leave the other half to the
+  // stand-ins, which answer the workers' requests.
+  maxWorkers: '50%',
   projects: [app, '<rootDir>/backend/jest.config.js'],
 };
