@@ -77,21 +77,12 @@ export function cacheSpeculations(items: readonly ReferenceItem[]): void {
   );
 }
 
+const HARVEST_COLUMNS = ['id', 'numeroProduction', 'varieteId', 'varieteNom', 'quantiteEntreeKg', 'createdAt'] as const;
+
+const harvestRow = (entry: CachedHarvestEntry): SQLiteBindValue[] => HARVEST_COLUMNS.map((column) => bindable(entry[column]));
+
 export function cacheHarvestEntries(entries: readonly CachedHarvestEntry[]): void {
-  cacheList(
-    entries,
-    'cached_harvest_entries',
-    ['id', 'numeroProduction', 'varieteId', 'varieteNom', 'quantiteEntreeKg', 'createdAt'],
-    (entry) => [
-      bindable(entry.id),
-      bindable(entry.numeroProduction),
-      bindable(entry.varieteId),
-      bindable(entry.varieteNom),
-      bindable(entry.quantiteEntreeKg),
-      bindable(entry.createdAt),
-    ],
-    'entrées de récoltes',
-  );
+  cacheList(entries, 'cached_harvest_entries', HARVEST_COLUMNS, harvestRow, 'entrées de récoltes');
 }
 
 /**
@@ -100,17 +91,10 @@ export function cacheHarvestEntries(entries: readonly CachedHarvestEntry[]): voi
  */
 export function cacheAcceptedHarvestEntry(entry: CachedHarvestEntry): void {
   try {
+    const columns = [...HARVEST_COLUMNS, 'cachedAt'];
     openDatabase().runSync(
-      'INSERT OR REPLACE INTO cached_harvest_entries (id, numeroProduction, varieteId, varieteNom, quantiteEntreeKg, createdAt, cachedAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [
-        bindable(entry.id),
-        bindable(entry.numeroProduction),
-        bindable(entry.varieteId),
-        bindable(entry.varieteNom),
-        bindable(entry.quantiteEntreeKg),
-        bindable(entry.createdAt),
-        nowIso(),
-      ],
+      `INSERT OR REPLACE INTO cached_harvest_entries (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      [...harvestRow(entry), nowIso()],
     );
   } catch (error) {
     log.error('Erreur mise en cache des entrées de récoltes:', error);

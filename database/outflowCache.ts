@@ -1,5 +1,6 @@
 // The producer's outflows as the backend held them at the last cache reload,
 // and the emptying of every cache that belongs to the signed-in producer.
+import type { SQLiteBindValue } from 'expo-sqlite';
 import { log } from '../lib/logger';
 import { replaceTable } from './caches';
 import { ensureCacheTable } from './cacheTables';
@@ -19,6 +20,18 @@ const COLUMNS = [
   'cachedAt',
 ] as const;
 
+/** An outflow the backend holds, as a row of the cache. */
+const cachedRow = (row: CachedSortie, cachedAt: string): SQLiteBindValue[] => [
+  bindable(row.id),
+  bindable(row.numeroProduction),
+  bindable(row.quantiteProducteurKg),
+  bindable(row.quantiteDistributeurKg),
+  bindable(row.quantiteExporationKg),
+  bindable(row.quantiteAutreKg),
+  1,
+  cachedAt,
+];
+
 /**
  * Replaces the cached outflows with `backend`, the producer's outflows as one
  * read returned them. `pushedBeforeRead` are the ids of this device's outflows
@@ -30,16 +43,7 @@ export function cacheBackendSorties(backend: readonly CachedSortie[], pushedBefo
   try {
     const cachedAt = nowIso();
     const onBackend = new Set(backend.map((row) => row.id));
-    const rows = backend.map((row) => [
-      bindable(row.id),
-      bindable(row.numeroProduction),
-      bindable(row.quantiteProducteurKg),
-      bindable(row.quantiteDistributeurKg),
-      bindable(row.quantiteExporationKg),
-      bindable(row.quantiteAutreKg),
-      1,
-      cachedAt,
-    ]);
+    const rows = backend.map((row) => cachedRow(row, cachedAt));
     const deleted = [...new Set(pushedBeforeRead)].filter((id) => !onBackend.has(id));
     for (const id of deleted) rows.push([id, null, null, null, null, null, 0, cachedAt]);
     const db = openDatabase();
@@ -62,16 +66,7 @@ export function cacheAcceptedSortie(row: CachedSortie): void {
     ensureCacheTable(db, 'cached_sorties', CREATE_CACHED_SORTIES);
     db.runSync(
       `INSERT OR REPLACE INTO cached_sorties (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,
-      [
-        bindable(row.id),
-        bindable(row.numeroProduction),
-        bindable(row.quantiteProducteurKg),
-        bindable(row.quantiteDistributeurKg),
-        bindable(row.quantiteExporationKg),
-        bindable(row.quantiteAutreKg),
-        1,
-        nowIso(),
-      ],
+      cachedRow(row, nowIso()),
     );
   } catch (error) {
     log.error('Erreur mise en cache des sorties:', error);
