@@ -15,7 +15,7 @@ import {
   type CachedSortie,
   type ReferenceItem,
 } from '../database';
-import { median, quietConsole, report, RUNS, timed } from './lib';
+import { median, quietConsole, report, runBenchmark, RUNS, timed } from './lib';
 import { rawConnection } from './raw';
 
 const ROWS = 5000;
@@ -153,7 +153,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBenchmark(main);

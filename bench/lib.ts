@@ -112,6 +112,26 @@ export async function startBackend(): Promise<Backend> {
   };
 }
 
+/** Runs `body` with a stand-in of its own and the app's log lines held back; both end whatever happens. */
+export async function withQuietBackend(body: (backend: Backend) => Promise<void>): Promise<void> {
+  const backend = await startBackend();
+  const quiet = quietConsole();
+  try {
+    await body(backend);
+  } finally {
+    quiet.restore();
+    await backend.stop();
+  }
+}
+
+/** Runs a benchmark script's main; a failure is printed and fails the process. */
+export function runBenchmark(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
+
 export interface DelayingProxy {
   url: string;
   /** Added before each request is passed on, in ms. */

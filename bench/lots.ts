@@ -10,7 +10,7 @@ import { loadEntrees } from '../services/lotSelection';
 import { fetchAllPages } from '../services/paging';
 import { createSupabaseClient } from '../services/supabase';
 import { PRODUCER, signInProducer, VARIETY_ID } from './fixtures';
-import { median, quietConsole, report, RUNS, startBackend, startProxy, timed, type Backend } from './lib';
+import { median, report, runBenchmark, RUNS, startProxy, timed, withQuietBackend, type Backend } from './lib';
 
 const LOTS = 5000;
 const OUTFLOWS = 50_000;
@@ -56,9 +56,7 @@ interface OutflowRow {
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend();
-  const quiet = quietConsole();
-  try {
+  await withQuietBackend(async (backend) => {
     await initDatabase();
     backend.use();
     await signInProducer();
@@ -127,13 +125,7 @@ async function main(): Promise<void> {
       note: 'cached lots as the last reload left them, cached and local outflows',
     });
     await proxy.stop();
-  } finally {
-    quiet.restore();
-    await backend.stop();
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBenchmark(main);

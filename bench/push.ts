@@ -23,7 +23,7 @@ import {
   type SyncProgress,
 } from '../services/syncEngine';
 import { forecast, harvest, outflow, signInProducer } from './fixtures';
-import { median, quietConsole, report, RUNS, startBackend, startProxy, timed, type Backend } from './lib';
+import { median, report, runBenchmark, RUNS, startProxy, timed, withQuietBackend, type Backend } from './lib';
 
 // Entries per push: 1,000 without added latency; fewer with it, or one case
 // would take minutes (the ratio is a per-request cost, the same at any count).
@@ -125,22 +125,14 @@ async function runCase(backend: Backend, delay: number, entries: number, limit: 
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend();
-  const quiet = quietConsole();
-  try {
+  await withQuietBackend(async (backend) => {
     await initDatabase();
     const only = process.env.BENCH_PUSH_DELAYS?.split(',').map(Number);
     for (const { delay, entries, limit } of CASES) {
       if (only && !only.includes(delay)) continue;
       await runCase(backend, delay, entries, limit);
     }
-  } finally {
-    quiet.restore();
-    await backend.stop();
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBenchmark(main);

@@ -10,7 +10,7 @@ import type { SessionUser } from '../services/accountService';
 import { reloadCaches } from '../services/cacheReload';
 import { recomputeStatistics } from '../services/statistics';
 import { PRODUCER, signInProducer, VARIETY_ID } from './fixtures';
-import { median, quietConsole, report, RUNS, startBackend, startProxy, timed, type Backend } from './lib';
+import { median, report, runBenchmark, RUNS, startProxy, timed, withQuietBackend, type Backend } from './lib';
 
 const ROWS = 10_000;
 const BATCH = 1000;
@@ -35,9 +35,7 @@ async function seed(backend: Backend): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend();
-  const quiet = quietConsole();
-  try {
+  await withQuietBackend(async (backend) => {
     await initDatabase();
     backend.use();
     await signInProducer();
@@ -67,13 +65,7 @@ async function main(): Promise<void> {
       }
       await proxy.stop();
     }
-  } finally {
-    quiet.restore();
-    await backend.stop();
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBenchmark(main);

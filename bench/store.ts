@@ -4,7 +4,7 @@ import './register';
 import crypto from 'crypto';
 import { getPendingSyncCount, initDatabase, openDatabase, saveLocalRecolte } from '../database';
 import { harvest } from './fixtures';
-import { median, quietConsole, report, RUNS, timed } from './lib';
+import { median, quietConsole, report, runBenchmark, RUNS, timed } from './lib';
 import { rawConnection } from './raw';
 
 const SAVES = 10_000;
@@ -108,7 +108,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBenchmark(main);

@@ -8,7 +8,7 @@ import zlib from 'zlib';
 import { chromium } from '@playwright/test';
 import { buildWeb } from '../scripts/webBuild';
 import { startStaticServer } from '../scripts/staticServer';
-import { median, report, RUNS, startBackend } from './lib';
+import { median, report, runBenchmark, RUNS, startBackend } from './lib';
 
 const FIRST_FIELD_LIMIT_MS = 500;
 const SENT_LIMIT = 1_000_000;
@@ -130,7 +130,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+runBenchmark(main);

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { createUser, newProducer, type SessionUser } from './support/backend';
+import { createUser, newProducer, operatorRequest, type SessionUser } from './support/backend';
 import { text } from './support/app';
-import { e2eEnv } from './support/env';
 import { expect, storeSession, test } from './support/test';
 
 const SAHEL_108 = 'Sahel 108';
@@ -13,13 +12,8 @@ function appLog(page: Page): string[] {
 }
 
 /** The producer's rows of a backend table, read with the service key. */
-async function entriesOf(table: 'PrevisionSemence' | 'StockSemence', producer: SessionUser): Promise<Record<string, unknown>[]> {
-  const env = e2eEnv();
-  const response = await fetch(`${env.backendUrl}/rest/v1/${table}?select=*&producteurId=eq.${producer.id}`, {
-    headers: { apikey: env.serviceKey, Authorization: `Bearer ${env.serviceKey}` },
-  });
-  if (!response.ok) throw new Error(`${table}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as Record<string, unknown>[];
+function entriesOf(table: 'PrevisionSemence' | 'StockSemence', producer: SessionUser): Promise<Record<string, unknown>[]> {
+  return operatorRequest('GET', `${table}?select=*&producteurId=eq.${producer.id}`);
 }
 
 const field = (page: Page, name: string) => page.getByTestId(`field-${name}`).filter({ visible: true });

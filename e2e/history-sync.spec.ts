@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { createUser, newProducer, type SessionUser } from './support/backend';
+import { createUser, newProducer, operatorRequest, type SessionUser } from './support/backend';
 import { shown, tab, text } from './support/app';
-import { e2eEnv } from './support/env';
 import { expect, storeSession, test } from './support/test';
 
 // The refused entry of the partial sync: the backend answers 409 and the app logs the refusal.
@@ -20,23 +19,7 @@ test.use({
 
 const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
 
-/** A request to the backend with the operator's key, for arranging and checking rows. */
-async function operator(method: string, pathAndQuery: string, body?: unknown): Promise<Record<string, unknown>[]> {
-  const env = e2eEnv();
-  const response = await fetch(`${env.backendUrl}/rest/v1/${pathAndQuery}`, {
-    method,
-    headers: {
-      apikey: env.serviceKey,
-      Authorization: `Bearer ${env.serviceKey}`,
-      'Content-Type': 'application/json',
-      Prefer: 'return=representation',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = await response.text();
-  if (!response.ok) throw new Error(`${method} ${pathAndQuery}: ${response.status} ${answer}`);
-  return answer ? (JSON.parse(answer) as Record<string, unknown>[]) : [];
-}
+const operator = (method: string, pathAndQuery: string, body?: unknown) => operatorRequest(method, pathAndQuery, body);
 
 const stockOf = (user: SessionUser, mouvement: 'info' | 'destination') =>
   operator('GET', `StockSemence?select=*&producteurId=eq.${user.id}&mouvement=eq.${mouvement}`);

@@ -1,30 +1,23 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { createUser, newProducer } from './support/backend';
+import { createUser, newProducer, operatorRequest } from './support/backend';
 import { shown, text } from './support/app';
-import { e2eEnv } from './support/env';
 import { expect, storeSession, test } from './support/test';
 
 const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
 
 /** A harvest lot put straight into the backend with the operator's key, as a pushed harvest would be. */
 async function createLot(producteurId: string, numeroProduction: string, quantiteEntreeKg: number): Promise<void> {
-  const env = e2eEnv();
-  const response = await fetch(`${env.backendUrl}/rest/v1/StockSemence`, {
-    method: 'POST',
-    headers: { apikey: env.serviceKey, Authorization: `Bearer ${env.serviceKey}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      id: randomUUID(),
-      producteurId,
-      identificationProducteur: 'moi',
-      mouvement: 'info',
-      numeroProduction,
-      varieteId: SAHEL_108,
-      anneeCampagne: 2025,
-      quantiteEntreeKg,
-    }),
+  await operatorRequest('POST', 'StockSemence', {
+    id: randomUUID(),
+    producteurId,
+    identificationProducteur: 'moi',
+    mouvement: 'info',
+    numeroProduction,
+    varieteId: SAHEL_108,
+    anneeCampagne: 2025,
+    quantiteEntreeKg,
   });
-  if (!response.ok) throw new Error(`lot: ${response.status} ${await response.text()}`);
 }
 
 function appLog(page: Page): string[] {

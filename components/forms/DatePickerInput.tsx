@@ -2,6 +2,7 @@ import DateTimePicker from '@react-native-community/datetimepicker';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { DATE_PLACEHOLDER, fromCalendarDate, toCalendarDate } from './calendarDate';
+import { ClearDateButton } from './ClearDateButton';
 import { dateInputStyles as styles } from './dateInputStyles';
 
 export interface DatePickerInputProps {
@@ -39,17 +40,7 @@ export function DatePickerInput({ label, value, onChange, error = false, testID 
         >
           <Text style={value ? styles.date : styles.placeholder}>{value || DATE_PLACEHOLDER}</Text>
         </Pressable>
-        {value ? (
-          <Pressable
-            onPress={() => onChange('')}
-            accessibilityRole="button"
-            accessibilityLabel="Effacer la date"
-            testID={`${testID}-clear`}
-            style={styles.clear}
-          >
-            <Text style={styles.clearText}>✕</Text>
-          </Pressable>
-        ) : null}
+        {value ? <ClearDateButton onClear={() => onChange('')} testID={`${testID}-clear`} /> : null}
       </View>
       {open ? (
         <DateTimePicker

@@ -2,6 +2,7 @@ import { createElement, useRef, type ChangeEvent } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { DATE_PLACEHOLDER, isCalendarDateOrEmpty } from './calendarDate';
 import type { DatePickerInputProps } from './DatePickerInput';
+import { ClearDateButton } from './ClearDateButton';
 import { dateInputStyles as styles } from './dateInputStyles';
 
 type DateInputElement = HTMLInputElement & { showPicker?: () => void };
@@ -40,17 +41,7 @@ export function DatePickerInput({ label, value, onChange, error = false, testID 
             style: { position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, cursor: 'pointer', border: 0 },
           })}
         </Pressable>
-        {value ? (
-          <Pressable
-            onPress={() => onChange('')}
-            accessibilityRole="button"
-            accessibilityLabel="Effacer la date"
-            testID={`${testID}-clear`}
-            style={styles.clear}
-          >
-            <Text style={styles.clearText}>✕</Text>
-          </Pressable>
-        ) : null}
+        {value ? <ClearDateButton onClear={() => onChange('')} testID={`${testID}-clear`} /> : null}
       </View>
     </View>
   );

@@ -150,9 +150,9 @@ export function messageVisible<V extends FormValues, N extends keyof V & string>
   values: V,
   name: keyof V & string,
 ): boolean {
-  const spec = definition.fields[name];
-  if (spec?.messageShown === false) return false;
-  return spec?.shown ? spec.shown(values) : true;
+  const field = definition.fields[name];
+  if (field?.messageShown === false) return false;
+  return field?.shown ? field.shown(values) : true;
 }
 
 /** The failures nobody could see: hidden fields, or fields without a place for their message. */

@@ -58,6 +58,19 @@ async function rest<T>(env: E2EEnv, method: string, pathAndQuery: string, body?:
 }
 
 /** Puts an account straight into the backend, as a registration would have. */
+/**
+ * A request to the backend with the operator's key, for arranging and
+ * checking rows behind the app's back; the rows it returns ([] for none).
+ */
+export async function operatorRequest(
+  method: string,
+  pathAndQuery: string,
+  body?: unknown,
+  env: E2EEnv = e2eEnv(),
+): Promise<Record<string, unknown>[]> {
+  return (await rest<Record<string, unknown>[] | null>(env, method, pathAndQuery, body)) ?? [];
+}
+
 export async function createUser(
   producer: Producer,
   extra: Partial<Pick<UserRow, 'regionId' | 'structure'>> = {},

@@ -2,6 +2,7 @@
 import { randomUUID } from 'crypto';
 import * as store from '../../database';
 import type { LocalPrevisionInput, LocalRecolteInput, LocalSortieInput } from '../../database';
+import { forecastInput, SAHEL_108 } from '../../jest/entryFixtures';
 import { backendClient, resetBackend, signInAs, withBackendUnreachable } from '../../jest/testBackend';
 import type { SessionUser } from '../accountService';
 import { OTHER_ACCOUNT_MESSAGE } from '../supabase';
@@ -24,7 +25,6 @@ jest.mock('../../database', () => {
   };
 });
 
-const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
 const NO_SUCH_VARIETY = 'c0000000-0000-4000-8000-0000000009ff';
 
 const awa = {
@@ -55,20 +55,7 @@ const accountOf = (p: typeof awa): SessionUser => ({
   updatedAt: '2024-01-01T00:00:00.000Z',
 });
 
-const prevision = (overrides: Partial<LocalPrevisionInput> = {}): LocalPrevisionInput => ({
-  ...awa,
-  anneeCampagne: 2024,
-  superficieEmblavee: 2.5,
-  productionPrevueKg: 1200,
-  ecosysteme: 'irrigue',
-  periode: 'cycle1',
-  varieteId: SAHEL_108,
-  categorieId: 'base',
-  typeFinancement: 'autoFinancement',
-  montantAutoFinancement: 300000,
-  dateRecolte: '2024-11-15',
-  ...overrides,
-});
+const prevision = (overrides: Partial<LocalPrevisionInput> = {}): LocalPrevisionInput => forecastInput(awa, overrides);
 
 const recolte = (overrides: Partial<LocalRecolteInput> = {}): LocalRecolteInput => ({
   ...awa,

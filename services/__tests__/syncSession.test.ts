@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import crypto from 'crypto';
 import * as store from '../../database';
 import { spawnBackend, type SpawnedBackend } from '../../backend/testing';
+import { forecastInput } from '../../jest/entryFixtures';
 import { captureConsole } from '../../jest/testBackend';
 import { customSignIn, customSignUp } from '../accountService';
 import { requestPasswordReset, resetPassword } from '../passwordReset';
@@ -16,7 +17,6 @@ import { readOutbox } from '../../backend/testing';
 jest.setTimeout(60_000);
 
 const JWT_SECRET = `sync-${crypto.randomBytes(12).toString('hex')}`;
-const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
 const DAKAR = 'b0000000-0000-4000-8000-000000000001';
 const PASSWORD = 'Semences 2024';
 const EMAIL = 'awa.session@exemple.sn';
@@ -32,22 +32,9 @@ function hs256(claims: Record<string, unknown>, secret: string): string {
 }
 
 function pendingForecast(producteurId: string): string {
-  return store.saveLocalPrevision({
-    producteurId,
-    nomProducteur: 'Awa Diop',
-    telephoneProducteur: '+221 77 000 00 00',
-    adresseProducteur: 'Médina',
-    anneeCampagne: 2024,
-    superficieEmblavee: 2.5,
-    productionPrevueKg: 1200,
-    ecosysteme: 'irrigue',
-    periode: 'cycle1',
-    varieteId: SAHEL_108,
-    categorieId: 'base',
-    typeFinancement: 'autoFinancement',
-    montantAutoFinancement: 300000,
-    dateRecolte: '2024-11-15',
-  });
+  return store.saveLocalPrevision(
+    forecastInput({ producteurId, nomProducteur: 'Awa Diop', telephoneProducteur: '+221 77 000 00 00', adresseProducteur: 'Médina' }),
+  );
 }
 
 const pendingIds = () => store.getPendingPrevisions().map((row) => row.id);

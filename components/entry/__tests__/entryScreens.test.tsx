@@ -61,6 +61,22 @@ function choose(testID: string, value: string | number) {
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 const save = () => fireEvent.press(screen.getByTestId('entry-save'));
 
+/** Saves while the row reaches the backend and its answer never reaches the phone. */
+async function saveWithAnswerLost() {
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    const response = await realFetch(input, init);
+    if (init?.method === 'POST') throw new TypeError('Network request failed');
+    return response;
+  };
+  try {
+    save();
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', "Impossible d'enregistrer l'entrée de stock"));
+  } finally {
+    globalThis.fetch = realFetch;
+  }
+}
+
 async function rows(table: 'PrevisionSemence' | 'StockSemence') {
   const { data, error } = await backendClient().from(table).select('*').eq('producteurId', producer.id);
   if (error) throw new Error(error.message);
@@ -274,19 +290,7 @@ describe('harvest form', () => {
     await open(<RecolteSemencesScreen />);
     fillHarvest();
     type('field-quantiteEntreeKg', '640');
-    const realFetch = globalThis.fetch;
-    // The row reaches the backend, the answer never reaches the phone.
-    globalThis.fetch = async (input, init) => {
-      const response = await realFetch(input, init);
-      if (init?.method === 'POST') throw new TypeError('Network request failed');
-      return response;
-    };
-    try {
-      save();
-      await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', "Impossible d'enregistrer l'entrée de stock"));
-    } finally {
-      globalThis.fetch = realFetch;
-    }
+    await saveWithAnswerLost();
     expect(await rows('StockSemence')).toHaveLength(1);
     await waitFor(() => expect(screen.getByTestId('entry-save').props.accessibilityState).toMatchObject({ disabled: false }));
     save();
@@ -308,18 +312,7 @@ describe('harvest form', () => {
     await open(<RecolteSemencesScreen />);
     fillHarvest();
     type('field-quantiteEntreeKg', '320');
-    const realFetch = globalThis.fetch;
-    globalThis.fetch = async (input, init) => {
-      const response = await realFetch(input, init);
-      if (init?.method === 'POST') throw new TypeError('Network request failed');
-      return response;
-    };
-    try {
-      save();
-      await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', "Impossible d'enregistrer l'entrée de stock"));
-    } finally {
-      globalThis.fetch = realFetch;
-    }
+    await saveWithAnswerLost();
     // The network goes; the producer saves the same form on the phone.
     reportNetwork(false);
     await waitFor(() => expect(screen.getByTestId('entry-save').props.accessibilityState).toMatchObject({ disabled: false }));
