@@ -84,7 +84,7 @@ function settingsQuery(settings: TransactionSettings | undefined): { sql: string
 
 async function openPglite(dataDir: string | undefined): Promise<Engine> {
   const { PGlite } = await import('@electric-sql/pglite');
-  // Passwords are hashed and tokens signed in SQL (schema.sql).
+  // Passwords are hashed and tokens signed in SQL (supabase/migrations).
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   if (dataDir) fs.mkdirSync(path.dirname(path.resolve(dataDir)), { recursive: true });
   const extensions = { pgcrypto };

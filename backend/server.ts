@@ -75,8 +75,20 @@ const USER_DATA_TABLES = ['StockSemence', 'PrevisionSemence', 'User'];
 const ALL_TABLES = ['StockSemence', 'PrevisionSemence', 'User', 'Region', 'Pays', 'VarieteSemence', 'CategorieSemence'];
 const REFERENCE_TABLES = ['Pays', 'Region', 'VarieteSemence', 'CategorieSemence'];
 
+const SUPABASE_DIR = path.resolve(__dirname, '..', 'supabase');
+const MIGRATIONS_DIR = path.join(SUPABASE_DIR, 'migrations');
+
 function readSql(name: string): string {
   return fs.readFileSync(path.join(__dirname, name), 'utf8');
+}
+
+/** The hosted project's migrations, in the order the Supabase CLI applies them. */
+export function migrationFiles(): string[] {
+  return fs
+    .readdirSync(MIGRATIONS_DIR)
+    .filter((name) => /^\d+_[\w-]+\.sql$/.test(name))
+    .sort()
+    .map((name) => path.join(MIGRATIONS_DIR, name));
 }
 
 async function prepareDatabase(engine: Engine, reset: boolean, extraSqlFiles: readonly string[]): Promise<void> {
@@ -85,12 +97,13 @@ async function prepareDatabase(engine: Engine, reset: boolean, extraSqlFiles: re
       `drop table if exists ${ALL_TABLES.map((t) => `"${t}"`).join(', ')} cascade; drop schema if exists pelunor_dev, pelunor, pelunor_private cascade;`,
     );
   }
-  await engine.exec(readSql('schema.sql'));
+  // Migrations are idempotent: the stand-in runs them all at every start.
+  for (const file of migrationFiles()) await engine.exec(fs.readFileSync(file, 'utf8'));
   await engine.exec(readSql('outbox.sql'));
   const counts = await engine.query<{ n: number }>(
     REFERENCE_TABLES.map((t) => `select count(*)::int as "n" from "${t}"`).join(' union all '),
   );
-  if (counts.some((row) => row.n === 0)) await engine.exec(readSql('seed.sql'));
+  if (counts.some((row) => row.n === 0)) await engine.exec(fs.readFileSync(path.join(SUPABASE_DIR, 'seed.sql'), 'utf8'));
   for (const file of extraSqlFiles) await engine.exec(fs.readFileSync(file, 'utf8'));
 }
 
@@ -210,7 +223,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     if (isDev) return handleDev(req, engine, pathname);
     const fn = /^\/functions\/v1\/([^/]+)$/.exec(pathname);
     if (fn) {
-      // Reset codes are drawn and sent by request_password_reset (schema.sql):
+      // Reset codes are drawn and sent by request_password_reset (supabase/migrations):
       // no function here sends a message to a recipient the caller names.
       return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
     }

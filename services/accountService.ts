@@ -121,7 +121,7 @@ async function saveUserSession(user: SessionUser, token: string): Promise<void> 
 
 const failure = (error: string): AuthResult => ({ success: false, error });
 
-/** The backend's answer to sign_in and sign_up (backend/schema.sql). */
+/** The backend's answer to sign_in and sign_up (supabase/migrations). */
 type AccountAnswer =
   | { outcome: 'ok'; user: SessionUser; token: string }
   | { outcome: 'not_found' | 'no_hash' | 'mismatch' | 'invalid_password' | 'password_too_long' | 'email_taken' | 'insert_failed' };
