@@ -13,8 +13,8 @@ import {
 } from '../services/accountService';
 import { log } from '../lib/logger';
 import { forgetProducerCaches } from '../services/cacheReload';
-import { openedAddress } from '../components/openedAddress';
-import { routeAfterRestore } from '../components/routeAfterRestore';
+import { openedAddress } from '../services/openedAddress';
+import { routeAfterRestore } from '../services/routeAfterRestore';
 
 export interface AuthContextValue {
   user: SessionUser | null;

@@ -18,7 +18,7 @@ import { log } from '../lib/logger';
 import type { SessionUser } from './accountService';
 import { fetchAllPages, type PageResult } from './paging';
 import { createSupabaseClient } from './supabase';
-import { PROFILE_COLUMNS } from './useUserProfile';
+import { PROFILE_COLUMNS } from './userProfile';
 
 // The reload of the device's caches from the backend: reference lists for
 // everyone, and the signed-in producer's harvest lots, outflows and profile.

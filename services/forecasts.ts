@@ -1,10 +1,39 @@
 // A forecast as it leaves the form: the backend row online, the pending
 // record offline. Pure functions of the values read, the user, the clock and the id.
-import type { PrevisionRead } from '../components/entry/previsionForm';
 import type { LocalPrevisionInput } from '../database';
 import { sum, toRecordNumber, ZERO, type Decimal } from '../lib/decimal';
 import type { SessionUser } from './accountService';
+import type { CommonValues, ReadValues } from './entryValues';
 import { producerIdentity } from './producerIdentity';
+
+export type PrevisionValues = CommonValues & {
+  superficieEmblavee: string;
+  productionPrevueKg: string;
+  ecosysteme: string;
+  periode: string;
+  dateRecolte: string;
+  typeFinancement: string;
+  montantAutoFinancement: string;
+  nomBanque1: string;
+  nomBanque2: string;
+  nomBanque3: string;
+  montantBanque1: string;
+  montantBanque2: string;
+  montantBanque3: string;
+  nomAutreFinancement: string;
+  montantAutreFinancement: string;
+};
+
+export type PrevisionNumber =
+  | 'superficieEmblavee'
+  | 'productionPrevueKg'
+  | 'montantAutoFinancement'
+  | 'montantBanque1'
+  | 'montantBanque2'
+  | 'montantBanque3'
+  | 'montantAutreFinancement';
+
+export type PrevisionRead = ReadValues<PrevisionValues, PrevisionNumber>;
 
 /** One row of `PrevisionSemence` as the form sends it. */
 export interface PrevisionRow {

@@ -2,13 +2,30 @@
 // numbers as 0), the pending record offline (empty numbers left to the
 // store, which keeps them as null).
 import { getRandomValues } from 'expo-crypto';
-import type { RecolteRead } from '../components/entry/recolteForm';
 import type { CachedHarvestEntry, LocalRecolteInput } from '../database';
 import { MISSING } from '../lib/format';
 import { toRecordNumber } from '../lib/decimal';
 import type { SessionUser } from './accountService';
+import type { CommonValues, ReadValues } from './entryValues';
 import { producerIdentity } from './producerIdentity';
 import type { VarietyRecord } from './referenceData';
+
+export type RecolteValues = CommonValues & {
+  quantiteEntreeKg: string;
+  prixVente: string;
+  qualite: string;
+  tauxGermination: string;
+  dateTestGermination: string;
+  tauxPurete: string;
+  dateTestPurete: string;
+  tauxHumidite: string;
+  dateTestHumidite: string;
+  etatSanitaire: string;
+};
+
+export type RecolteNumber = 'quantiteEntreeKg' | 'prixVente' | 'tauxGermination' | 'tauxPurete' | 'tauxHumidite';
+
+export type RecolteRead = ReadValues<RecolteValues, RecolteNumber>;
 
 /** One row of `StockSemence` with `mouvement` "info", as the form sends it. */
 export interface RecolteRow {

@@ -4,8 +4,8 @@ import { TAB_PAGE_BOTTOM_ROOM } from '../TabBar';
 import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
 import { log } from '../../lib/logger';
-import { useUserProfile } from '../../services/useUserProfile';
-import { showAlert } from '../alert';
+import { useUserProfile } from '../../hooks/useUserProfile';
+import { showAlert } from '../../lib/alert';
 import { Colors } from '../Colors';
 import { profileSections, type ProfileRow } from './profileRows';
 

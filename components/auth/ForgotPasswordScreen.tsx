@@ -4,7 +4,7 @@ import { useForm, useWatch } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { log } from '../../lib/logger';
 import { requestPasswordReset } from '../../services/passwordReset';
-import { showAlert } from '../alert';
+import { showAlert } from '../../lib/alert';
 import { Colors } from '../Colors';
 import { ControlledAuthField } from './ControlledAuthField';
 import { AuthHeader } from './AuthHeader';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
 import { useAuth } from '../../context/AuthContext';
 import { log } from '../../lib/logger';
-import { showAlert } from '../alert';
+import { showAlert } from '../../lib/alert';
 import { AuthHeader } from './AuthHeader';
 import { authStyles } from './authStyles';
 import { loginProblem, toCredentials, UNEXPECTED_ERROR, type LoginValues } from './authRules';

@@ -3,8 +3,8 @@ import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-na
 import { useAuth } from '../../context/AuthContext';
 import type { AuthOutcome } from '../../services/accountService';
 import { log } from '../../lib/logger';
-import { useRegions } from '../../services/useRegions';
-import { showAlert } from '../alert';
+import { useRegions } from '../../hooks/useRegions';
+import { showAlert } from '../../lib/alert';
 import { AuthHeader } from './AuthHeader';
 import { authStyles } from './authStyles';
 import { registrationProblem, toSignUpData, type RegistrationValues } from './authRules';

@@ -3,7 +3,7 @@ import { useForm } from 'react-hook-form';
 import { KeyboardAvoidingView, Platform, ScrollView, View } from 'react-native';
 import { log } from '../../lib/logger';
 import { resetPassword } from '../../services/passwordReset';
-import { showAlert } from '../alert';
+import { showAlert } from '../../lib/alert';
 import { ControlledAuthField } from './ControlledAuthField';
 import { AuthHeader } from './AuthHeader';
 import { authStyles } from './authStyles';

@@ -5,7 +5,7 @@ import { useAuth } from '../../context/AuthContext';
 import { saveLocalPrevision } from '../../database';
 import { log } from '../../lib/logger';
 import { buildLocalPrevision, buildPrevisionRow } from '../../services/forecasts';
-import { useReferenceData } from '../../services/useReferenceData';
+import { useReferenceData } from '../../hooks/useReferenceData';
 import { ChoiceList } from '../forms/ChoiceList';
 import { DatePickerInput } from '../forms/DatePickerInput';
 import { FieldMessage } from '../forms/FieldMessage';

@@ -5,7 +5,7 @@ import { useAuth } from '../../context/AuthContext';
 import { cacheAcceptedHarvestEntry, saveLocalRecolte } from '../../database';
 import { log } from '../../lib/logger';
 import { buildLocalRecolte, buildRecolteRow, cachedLotOf, makeProductionNumber } from '../../services/harvests';
-import { useReferenceData } from '../../services/useReferenceData';
+import { useReferenceData } from '../../hooks/useReferenceData';
 import { ChoiceList } from '../forms/ChoiceList';
 import { DatePickerInput } from '../forms/DatePickerInput';
 import { FieldMessage } from '../forms/FieldMessage';

@@ -2,7 +2,10 @@
 // lists, the producer identity fields and their rules.
 import type { ChoiceOption } from '../forms/ChoiceList';
 import type { CrossRule, FieldRule, FieldSpec } from '../forms/formEngine';
+import type { CommonValues } from '../../services/entryValues';
 import type { VarietyRecord } from '../../services/referenceData';
+
+export type { CommonValues } from '../../services/entryValues';
 
 export const MANIOC = 'Manioc';
 
@@ -36,17 +39,6 @@ export const CATEGORIES: readonly ChoiceOption<string>[] = [
 ];
 
 /** Values of the fields both forms carry. */
-export type CommonValues = {
-  anneeCampagne: number;
-  speculation: string;
-  varieteId: string;
-  categorieId: string;
-  identificationProducteur: string;
-  producteurId: string;
-  nomProducteur: string;
-  telephoneProducteur: string;
-  adresseProducteur: string;
-};
 
 export function commonInitialValues(producteurId: string | null | undefined, now: Date) {
   return {

@@ -2,7 +2,8 @@
 import { isZero } from '../../lib/decimal';
 import type { ChoiceOption } from '../forms/ChoiceList';
 import { isCalendarDateOrEmpty } from '../forms/calendarDate';
-import type { CrossRule, FormDefinition, ReadValues } from '../forms/formEngine';
+import type { CrossRule, FormDefinition } from '../forms/formEngine';
+import type { PrevisionNumber, PrevisionRead, PrevisionValues } from '../../services/forecasts';
 import {
   CATEGORIES,
   CHOISIR,
@@ -13,37 +14,9 @@ import {
   instantProducerRules,
   MANIOC,
   textLengthRule,
-  type CommonValues,
 } from './commonFields';
 
-export type PrevisionValues = CommonValues & {
-  superficieEmblavee: string;
-  productionPrevueKg: string;
-  ecosysteme: string;
-  periode: string;
-  dateRecolte: string;
-  typeFinancement: string;
-  montantAutoFinancement: string;
-  nomBanque1: string;
-  nomBanque2: string;
-  nomBanque3: string;
-  montantBanque1: string;
-  montantBanque2: string;
-  montantBanque3: string;
-  nomAutreFinancement: string;
-  montantAutreFinancement: string;
-};
-
-export type PrevisionNumber =
-  | 'superficieEmblavee'
-  | 'productionPrevueKg'
-  | 'montantAutoFinancement'
-  | 'montantBanque1'
-  | 'montantBanque2'
-  | 'montantBanque3'
-  | 'montantAutreFinancement';
-
-export type PrevisionRead = ReadValues<PrevisionValues, PrevisionNumber>;
+export type { PrevisionNumber, PrevisionRead, PrevisionValues } from '../../services/forecasts';
 
 export type FinancingType = 'autoFinancement' | 'financementBancaire' | 'autreFinancement' | 'financementMixte';
 

@@ -1,8 +1,9 @@
 // The harvest form as data: its values, option lists, labels and rules.
 import type { ChoiceOption } from '../forms/ChoiceList';
 import { isCalendarDateOrEmpty } from '../forms/calendarDate';
-import type { FieldRule, FormDefinition, ReadValues } from '../forms/formEngine';
+import type { FieldRule, FormDefinition } from '../forms/formEngine';
 import type { Decimal } from '../../lib/decimal';
+import type { RecolteNumber, RecolteValues } from '../../services/harvests';
 import {
   CATEGORIES,
   CHOISIR,
@@ -13,25 +14,9 @@ import {
   instantProducerRules,
   MANIOC,
   textLengthRule,
-  type CommonValues,
 } from './commonFields';
 
-export type RecolteValues = CommonValues & {
-  quantiteEntreeKg: string;
-  prixVente: string;
-  qualite: string;
-  tauxGermination: string;
-  dateTestGermination: string;
-  tauxPurete: string;
-  dateTestPurete: string;
-  tauxHumidite: string;
-  dateTestHumidite: string;
-  etatSanitaire: string;
-};
-
-export type RecolteNumber = 'quantiteEntreeKg' | 'prixVente' | 'tauxGermination' | 'tauxPurete' | 'tauxHumidite';
-
-export type RecolteRead = ReadValues<RecolteValues, RecolteNumber>;
+export type { RecolteNumber, RecolteRead, RecolteValues } from '../../services/harvests';
 
 export function recolteInitialValues(producteurId: string | null | undefined, now: Date): RecolteValues {
   return {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useSync } from '../../context/SyncContext';
 import { log } from '../../lib/logger';
 import { insertOnce, type EntryTable } from '../../services/onlineInsert';
-import { showAlert } from '../alert';
+import { showAlert } from '../../lib/alert';
 import { useBusyAction } from '../auth/useBusyAction';
 import type { FormValues, ReadValues } from '../forms/formEngine';
 import type { EntryForm } from '../forms/useEntryForm';

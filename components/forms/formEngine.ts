@@ -1,14 +1,9 @@
 // The rules of an entry form as data, and how they are evaluated. Pure: the
 // hook in useEntryForm.ts decides when (at a press, then per changed field).
-import { readDecimal, type Decimal } from '../../lib/decimal';
+import { readDecimal } from '../../lib/decimal';
+import type { FormValue, FormValues, ReadValues } from '../../services/entryValues';
 
-export type FormValue = string | number;
-export type FormValues = Record<string, FormValue>;
-
-/** The values a save receives: number fields read as exact decimals. */
-export type ReadValues<V extends FormValues, N extends keyof V> = {
-  [K in keyof V]: K extends N ? Decimal : V[K];
-};
+export type { FormValue, FormValues, ReadValues } from '../../services/entryValues';
 
 export interface FieldRule<T> {
   message: string;

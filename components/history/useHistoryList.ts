@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { showAlert } from '../alert';
+import { showAlert } from '../../lib/alert';
 import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
 import { log } from '../../lib/logger';

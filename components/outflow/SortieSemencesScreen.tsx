@@ -5,7 +5,7 @@ import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
 import { toPlainText } from '../../lib/decimal';
 import type { LotBalance } from '../../services/lotBalances';
-import { useLotBalances } from '../../services/useLotBalances';
+import { useLotBalances } from '../../hooks/useLotBalances';
 import { Colors } from '../Colors';
 import type { EnregistrerSortieParams, VoirSortiesParams } from '../routeParams';
 import { LotCard } from './LotCard';

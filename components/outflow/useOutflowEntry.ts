@@ -13,7 +13,7 @@ import {
   sendOutflow,
   totalOf,
 } from '../../services/outflows';
-import { showAlert } from '../alert';
+import { showAlert } from '../../lib/alert';
 import { useBusyAction } from '../auth/useBusyAction';
 import { useEntryForm, type EntryForm } from '../forms';
 import { EMPTY_OUTFLOW, outflowForm, type OutflowValues } from './outflowForm';

@@ -11,7 +11,7 @@ import {
 } from '../../database';
 import { log } from '../../lib/logger';
 import { errorMessage, type SyncProgress, type SyncResult } from '../../services/syncEngine';
-import { showAlert } from '../alert';
+import { showAlert } from '../../lib/alert';
 import type { EntryKind } from '../entryKinds';
 
 export interface PendingLists {

@@ -5,15 +5,15 @@ import { cacheUserProfile, getCachedUserProfile, type UserProfile } from '../../
 import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { backendClient, captureConsole, resetBackend, signInAs } from '../../../jest/testBackend';
 import { customSignUp, USER_KEY, type SessionUser } from '../../../services/accountService';
-import { showAlert, type AlertButton, type AlertOptions } from '../../alert';
-import { useUserProfile } from '../../../services/useUserProfile';
+import { showAlert, type AlertButton, type AlertOptions } from '../../../lib/alert';
+import { useUserProfile } from '../../../hooks/useUserProfile';
 import { CompteScreen } from '../CompteScreen';
 import { SESSION_REFUSED_MESSAGE } from '../../../services/supabase';
 import { reportNetwork, setNetwork } from '../../../jest/network';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
-jest.mock('../../alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../lib/alert', () => ({ showAlert: jest.fn() }));
 
 const alert = jest.mocked(showAlert);
 const ABIDJAN = 'b0000000-0000-4000-8000-00000000001b';

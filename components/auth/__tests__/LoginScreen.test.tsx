@@ -3,12 +3,12 @@ import { router } from 'expo-router';
 import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { anyRegionId, captureConsole, resetBackend } from '../../../jest/testBackend';
 import * as accounts from '../../../services/accountService';
-import { showAlert } from '../../alert';
+import { showAlert } from '../../../lib/alert';
 import { LoginScreen } from '../LoginScreen';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
-jest.mock('../../alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../lib/alert', () => ({ showAlert: jest.fn() }));
 
 const alert = jest.mocked(showAlert);
 const TELEPHONE = '+22177 123 45 67';

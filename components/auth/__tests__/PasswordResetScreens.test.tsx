@@ -4,13 +4,13 @@ import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { anyRegionId, captureConsole, readOutbox, resetBackend } from '../../../jest/testBackend';
 import { customSignIn, customSignUp } from '../../../services/accountService';
 import * as passwordReset from '../../../services/passwordReset';
-import { showAlert, type AlertButton } from '../../alert';
+import { showAlert, type AlertButton } from '../../../lib/alert';
 import { ForgotPasswordScreen } from '../ForgotPasswordScreen';
 import { ResetPasswordScreen } from '../ResetPasswordScreen';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn() } }));
-jest.mock('../../alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../lib/alert', () => ({ showAlert: jest.fn() }));
 
 const alert = jest.mocked(showAlert);
 const EMAIL = 'fatou.sow@exemple.sn';

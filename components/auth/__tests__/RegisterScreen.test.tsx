@@ -3,12 +3,12 @@ import { router } from 'expo-router';
 import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { backendClient, resetBackend } from '../../../jest/testBackend';
 import * as accounts from '../../../services/accountService';
-import { showAlert } from '../../alert';
+import { showAlert } from '../../../lib/alert';
 import { RegisterScreen } from '../RegisterScreen';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn() } }));
-jest.mock('../../alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../lib/alert', () => ({ showAlert: jest.fn() }));
 
 const alert = jest.mocked(showAlert);
 const ABIDJAN = 'b0000000-0000-4000-8000-00000000001b';

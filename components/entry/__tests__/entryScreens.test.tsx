@@ -8,14 +8,14 @@ import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { backendClient, resetBackend, withBackendUnreachable } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
 import { synchronizeAll } from '../../../services/syncEngine';
-import { showAlert } from '../../alert';
+import { showAlert } from '../../../lib/alert';
 import { PrevisionSemencesScreen } from '../PrevisionSemencesScreen';
 import { RecolteSemencesScreen } from '../RecolteSemencesScreen';
 import { reportNetwork, setNetwork } from '../../../jest/network';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
-jest.mock('../../alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../lib/alert', () => ({ showAlert: jest.fn() }));
 
 const alert = jest.mocked(showAlert);
 const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';

@@ -7,12 +7,12 @@ import { cacheBackendSorties, getCachedSorties } from '../../../database';
 import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { backendClient, resetBackend, withBackendUnreachable } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
-import { showAlert, type AlertButton } from '../../alert';
+import { showAlert, type AlertButton } from '../../../lib/alert';
 import { HistoriqueSortiesScreen, LotSortiesScreen } from '../HistoryScreens';
 import { reportNetwork, setNetwork } from '../../../jest/network';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn(), back: jest.fn() } }));
-jest.mock('../../alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../lib/alert', () => ({ showAlert: jest.fn() }));
 
 const alert = jest.mocked(showAlert);
 const NOT_LOADED_OFFLINE = 'Vous êtes actuellement hors ligne.\nConnectez-vous à internet pour voir vos sorties déjà saisies.';

@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import * as store from '../../../database';
 import { resetBackend, withBackendUnreachable } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
-import { showAlert } from '../../alert';
+import { showAlert } from '../../../lib/alert';
 import { NOT_A_NUMBER_MESSAGE, toPlainText } from '../../../lib/decimal';
 import { loadEntrees } from '../../../services/lotSelection';
 import { EnregistrerSortieScreen } from '../EnregistrerSortieScreen';
@@ -21,7 +21,7 @@ import {
 } from './outflowTestKit';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
-jest.mock('../../alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../lib/alert', () => ({ showAlert: jest.fn() }));
 jest.setTimeout(60_000);
 
 const alert = jest.mocked(showAlert);

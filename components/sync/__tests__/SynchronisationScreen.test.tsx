@@ -10,12 +10,12 @@ import type { LocalPrevisionInput, LocalRecolteInput, LocalSortieInput, Statisti
 import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { backendClient, resetBackend } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
-import { showAlert, type AlertButton } from '../../alert';
+import { showAlert, type AlertButton } from '../../../lib/alert';
 import { SynchronisationScreen } from '../SynchronisationScreen';
 import { setNetwork } from '../../../jest/network';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) } }));
-jest.mock('../../alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../../../lib/alert', () => ({ showAlert: jest.fn() }));
 
 const alert = jest.mocked(showAlert);
 const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';

@@ -1,7 +1,7 @@
 import { useFocusEffect, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { LotBalance } from './lotBalances';
-import { loadEntrees } from './lotSelection';
+import type { LotBalance } from '../services/lotBalances';
+import { loadEntrees } from '../services/lotSelection';
 
 export interface LotBalancesState {
   loading: boolean;

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { showAlert } from '../components/alert';
+import { showAlert } from '../lib/alert';
 import { useAuth } from '../context/AuthContext';
 import { useSync } from '../context/SyncContext';
 import { log } from '../lib/logger';
-import { loadReferenceData, type ReferenceData } from './referenceData';
+import { loadReferenceData, type ReferenceData } from '../services/referenceData';
 
 export interface ReferenceState extends ReferenceData {
   loading: boolean;

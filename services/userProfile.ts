@@ -1,15 +1,7 @@
-import { useCallback, useEffect, useState } from 'react';
 import { cacheUserProfile, getCachedUserProfile, type UserProfile } from '../database';
-import type { SessionUser } from './accountService';
 import { log } from '../lib/logger';
+import type { SessionUser } from './accountService';
 import { getAuthClient } from './supabase';
-
-export interface UserProfileState {
-  profile: UserProfile | null;
-  loading: boolean;
-  error: string | null;
-  refetch: () => void;
-}
 
 export const PROFILE_OFFLINE_MESSAGE = 'Profil non disponible hors ligne. Connectez-vous pour charger vos données.';
 export const PROFILE_EXCEPTION_MESSAGE = 'Une erreur est survenue lors du chargement du profil';
@@ -62,49 +54,4 @@ export async function loadUserProfile(user: SessionUser, isOnline: boolean): Pro
     log.error('Exception fetching profile:', exception);
     return { profile: null, error: PROFILE_EXCEPTION_MESSAGE, keepHeld: false };
   }
-}
-
-interface Loaded {
-  /** Which load this is the answer to. */
-  key: string;
-  profile: UserProfile | null;
-  error: string | null;
-}
-
-/**
- * The signed-in user's profile, loaded again whenever the user or the online
- * state changes. A load is running while the latest answer belongs to an
- * earlier key; an answer to an earlier key that arrives late is dropped.
- */
-export function useUserProfile(user: SessionUser | null, isOnline: boolean): UserProfileState {
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [run, setRun] = useState(0);
-  const key = user ? `${user.id}|${isOnline ? 'online' : 'offline'}|${run}` : null;
-
-  useEffect(() => {
-    if (!user || key === null) return;
-    let active = true;
-    void loadUserProfile(user, isOnline).then((result) => {
-      if (!active) return;
-      setLoaded((previous) => {
-        // Offline without a cache the page keeps what it showed, if it is this user's.
-        const held = previous?.profile?.id === user.id ? previous.profile : null;
-        return { key, profile: result.keepHeld ? held : result.profile, error: result.error };
-      });
-    });
-    return () => {
-      active = false;
-    };
-  }, [user, isOnline, key]);
-
-  const refetch = useCallback(() => setRun((count) => count + 1), []);
-
-  if (!user) return { profile: null, loading: false, error: null, refetch };
-  const current = loaded?.key === key;
-  return {
-    profile: loaded?.profile?.id === user.id ? loaded.profile : null,
-    loading: !current,
-    error: current ? (loaded?.error ?? null) : null,
-    refetch,
-  };
 }
