@@ -4,7 +4,6 @@
 // and per number, bounded texts. Time passing is played by moving the stored
 // times back (/dev/account-guards/age), never by waiting.
 // With BACKEND_TEST_DATABASE_URL set it runs on that PostgreSQL server.
-import crypto from 'crypto';
 import { performance } from 'perf_hooks';
 
 import { ageAccountGuards, readOutbox, scratchDatabase, spawnBackend, type SpawnedBackend } from './testing';
