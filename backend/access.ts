@@ -22,7 +22,7 @@ export interface AccessPolicy {
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'];
 
-function isLoopback(name: string): boolean {
+export function isLoopback(name: string): boolean {
   return LOOPBACK_NAMES.includes(name) || name.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(name);
 }
 

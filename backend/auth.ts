@@ -25,8 +25,8 @@ export interface AuthKeys {
 
 const ROLES: readonly RequestRole[] = ['anon', 'authenticated', 'service_role'];
 
-/** The development secret, used when none is configured; it also signs the development public key. */
-export const DEVELOPMENT_JWT_SECRET = 'pelunor-local-backend-development-only';
+/** The development secret, used on loopback when none is configured; it also signs the development public key. */
+export { DEVELOPMENT_JWT_SECRET } from './keys';
 
 function unauthorized(message: string): ApiError {
   // PostgREST's answer to a bearer it cannot accept.

@@ -1,7 +1,8 @@
 // Development endpoints for accounts (service key only): tests read the
 // pending password resets and move their expiry, since the codes are drawn,
 // timed and checked inside the database (their hashes never leave it), and
-// obtain a signed-in user's token for a user they arranged directly.
+// obtain a signed-in user's token for a user they arranged directly; and they
+// age the sign-in and code-request counters instead of waiting for them.
 import type { Queryable } from './db';
 import { ApiError } from './postgrest';
 
@@ -38,6 +39,24 @@ export async function handleResetCodesDev(
       [body.identifier, body.expiresAt],
     );
     if (rows.length === 0) throw new ApiError(404, 'NOT_FOUND', 'No pending reset for this identifier');
+    return '{}';
+  }
+  if (route === '/dev/account-guards/age' && method === 'POST') {
+    // Moves failed sign-ins, lock-outs and code requests into the past, as time passing would.
+    const body = (await readBody()) as { seconds?: unknown } | null;
+    if (typeof body?.seconds !== 'number' || !Number.isFinite(body.seconds) || body.seconds < 0) {
+      throw new ApiError(400, 'BAD_REQUEST', 'Expected { seconds } with a number of seconds, 0 or more');
+    }
+    const shift = [String(body.seconds)];
+    await db.query(
+      `update pelunor_private.account_guard set "windowStart" = "windowStart" - make_interval(secs => $1::float8),
+              "lockedUntil" = "lockedUntil" - make_interval(secs => $1::float8)`,
+      shift,
+    );
+    await db.query(
+      `update pelunor_private.reset_request set "requestedAt" = "requestedAt" - make_interval(secs => $1::float8)`,
+      shift,
+    );
     return '{}';
   }
   if (route === '/dev/token' && method === 'POST') {

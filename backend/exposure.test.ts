@@ -238,10 +238,11 @@ describe(`accounts (${engine})`, () => {
   });
 
   it.each([
-    ['$2a$', (pw: string) => bcrypt.hashSync(pw, 4).replace(/^\$2b\$/, '$2a$')],
-    ['$2b$', (pw: string) => bcrypt.hashSync(pw, 4)],
-  ])('signs in against a %s hash written by another tool', async (_prefix, hash) => {
-    const made = await signUp(`${crypto.randomUUID()}@exposition.sn`, '+221 70 000 00 10');
+    ['$2a$', (pw: string) => bcrypt.hashSync(pw, 4).replace(/^\$2b\$/, '$2a$'), '+221 70 000 00 10'],
+    ['$2b$', (pw: string) => bcrypt.hashSync(pw, 4), '+221 70 000 00 12'],
+  ])('signs in against a %s hash written by another tool', async (_prefix, hash, telephone) => {
+    // One account per number: each case its own.
+    const made = await signUp(`${crypto.randomUUID()}@exposition.sn`, telephone);
     const email = (await current('User', made.id))?.email as string;
     await service.from('User').update({ mdp: hash('Ancien mot 2019') }).eq('id', made.id);
     const { data } = await callers.public.rpc('sign_in', { identifier: email, password: 'Ancien mot 2019' });

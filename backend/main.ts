@@ -97,6 +97,7 @@ async function main(): Promise<void> {
     [
       `Pelunor local backend (${engine}) listening on ${backend.url}`,
       ...(backend.inboxUrl ? [`Development inbox (reset codes): ${backend.inboxUrl}`] : []),
+      ...(backend.jwtSecretFile ? [`Tokens signed with the secret kept in ${backend.jwtSecretFile}`] : []),
       `EXPO_PUBLIC_SUPABASE_URL=${url}`,
       anonKeyLine,
       serviceKeySet

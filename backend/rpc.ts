@@ -1,7 +1,7 @@
 // `POST /rest/v1/rpc/{name}`: a function of the public schema called with
 // named arguments, as PostgREST does it. The function and its argument names
 // come from pg_proc; the values reach SQL as bound parameters only.
-import type { Engine, Queryable } from './db';
+import type { Engine, Queryable, TransactionSettings } from './db';
 import { ApiError, quoteIdent } from './postgrest';
 
 type FunctionRow = {
@@ -30,10 +30,17 @@ function argumentText(value: unknown): string | null {
 
 /**
  * Calls `name` with the body's keys as argument names. `catalogue` reads
- * pg_proc (any role may); `db` runs the call under the request's role.
+ * pg_proc (any role may); `db` runs the call under the request's role, with
+ * `settings` (the statement time limit of table requests).
  * Answers the function's result as JSON text.
  */
-export async function callFunction(catalogue: Queryable, db: Engine, name: string, body: unknown): Promise<string> {
+export async function callFunction(
+  catalogue: Queryable,
+  db: Engine,
+  name: string,
+  body: unknown,
+  settings?: TransactionSettings,
+): Promise<string> {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new ApiError(400, 'PGRST102', 'Expected a JSON object of named arguments');
   }
@@ -69,6 +76,6 @@ export async function callFunction(catalogue: Queryable, db: Engine, name: strin
   const sql = match.retset
     ? `select coalesce(json_agg(_r), '[]'::json)::text as "body" from ${invocation} _r`
     : `select to_json(${invocation})::text as "body"`;
-  const [row] = await db.transaction((tx) => tx.query<{ body: string | null }>(sql, params));
+  const [row] = await db.transaction((tx) => tx.query<{ body: string | null }>(sql, params), settings);
   return row?.body ?? 'null';
 }

@@ -14,9 +14,9 @@ import { DatabaseUnavailable, isDatabaseError, openEngine, type Engine } from '.
 import { startInbox, type Inbox, type InboxOptions } from './inbox';
 import { errorReply, header, json, JSON_TYPE, unavailable, type Reply } from './reply';
 import { handleRest, type RestLimits } from './rest';
-import { DEVELOPMENT_ANON_KEY, randomServiceKey, sameKey } from './keys';
+import { chooseJwtSecret, DEVELOPMENT_ANON_KEY, randomServiceKey, sameKey } from './keys';
 // accounts and access (issue 13): roles from the bearer, account functions over RPC
-import { asRequestRole, DEVELOPMENT_JWT_SECRET, identify, storeJwtSecret } from './auth';
+import { asRequestRole, identify, storeJwtSecret } from './auth';
 import { callFunction } from './rpc';
 import { handleResetCodesDev } from './devAccounts';
 import { ApiError, fromDatabaseError } from './postgrest';
@@ -58,6 +58,8 @@ export interface RunningBackend {
   serviceKey: string;
   /** The development inbox, when asked for. */
   inboxUrl?: string;
+  /** The file holding the JWT secret made for the data folder, when one was made or found there. */
+  jwtSecretFile?: string;
   stop(): Promise<void>;
 }
 
@@ -162,7 +164,7 @@ async function handleDev(req: http.IncomingMessage, engine: Engine, route: strin
   }
   if (route === '/dev/reset' && req.method === 'POST') {
     await engine.exec(
-      `truncate ${USER_DATA_TABLES.map((t) => `"${t}"`).join(', ')}, pelunor_dev.outbox, pelunor_private.reset_code, pelunor_private.reset_message restart identity`,
+      `truncate ${USER_DATA_TABLES.map((t) => `"${t}"`).join(', ')}, pelunor_dev.outbox, pelunor_private.reset_code, pelunor_private.reset_message, pelunor_private.account_guard, pelunor_private.reset_request restart identity`,
     );
     return { status: 204 };
   }
@@ -177,7 +179,9 @@ async function handleDev(req: http.IncomingMessage, engine: Engine, route: strin
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const anonKey = options.anonKey || DEVELOPMENT_ANON_KEY;
   const serviceKey = options.serviceKey || randomServiceKey();
-  const jwtSecret = options.jwtSecret || DEVELOPMENT_JWT_SECRET;
+  // Chosen once the data folder is settled (a reset empties it).
+  let jwtSecret = '';
+  let jwtSecretFile: string | undefined;
   const host = options.host || DEFAULT_HOST;
   const port = options.port ?? DEFAULT_PORT;
   const access = accessPolicy({ host, extraOrigins: options.allowedOrigins, extraHosts: options.allowedHosts });
@@ -232,7 +236,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     const rpc = /^\/rest\/v1\/rpc\/([A-Za-z0-9_]+)$/.exec(pathname);
     if (rpc) {
       if (req.method !== 'POST') throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
-      const body = await callFunction(engine, db, rpc[1], parseJson(await readBody(req)));
+      // The same time limit as a table request: a slow function must not hold a connection for ever.
+      const settings = limits.statementTimeoutMs && engine.kind === 'postgres' ? { statement_timeout: String(limits.statementTimeoutMs) } : undefined;
+      const body = await callFunction(engine, db, rpc[1], parseJson(await readBody(req)), settings);
       return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body };
     }
     // ---- end accounts and access
@@ -321,6 +327,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   try {
     const dataDir = options.memory ? undefined : path.resolve(options.dataDir || DEFAULT_DATA_DIR);
     if (options.reset && dataDir && !options.databaseUrl) fs.rmSync(dataDir, { recursive: true, force: true });
+    ({ secret: jwtSecret, file: jwtSecretFile } = chooseJwtSecret({ configured: options.jwtSecret, host, dataDir }));
     try {
       engine = await openEngine({ databaseUrl: options.databaseUrl, dataDir });
     } catch (error) {
@@ -362,6 +369,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     anonKey,
     serviceKey,
     inboxUrl: inbox?.url,
+    jwtSecretFile,
     stop() {
       stopped ??= Promise.all([closeServer(), inbox?.close()]).then(() => openEngineRef.close());
       return stopped;

@@ -21,6 +21,8 @@ export interface SpawnOptions {
   env?: Record<string, string>;
   /** Serve the development inbox too (on any free port). */
   inbox?: boolean;
+  /** Keep the data in this folder instead of memory (PGlite; a PostgreSQL server keeps its own). */
+  dataDir?: string;
   /** How long to wait for the start line (default 60 s). */
   timeoutMs?: number;
 }
@@ -62,9 +64,10 @@ export function spawnBackend(options: SpawnOptions = {}): Promise<SpawnedBackend
   delete env.DATABASE_URL;
   delete env.BACKEND_PORT;
   if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
+  if (options.dataDir) env.BACKEND_DATA_DIR = options.dataDir;
   const timeoutMs = options.timeoutMs ?? 60_000;
 
-  const args = ['--import', 'tsx', MAIN, '--memory', '--port', '0', '--quiet', ...(options.inbox ? ['--inbox-port', '0'] : [])];
+  const args = ['--import', 'tsx', MAIN, ...(options.dataDir ? [] : ['--memory']), '--port', '0', '--quiet', ...(options.inbox ? ['--inbox-port', '0'] : [])];
   const child = spawn(process.execPath, args, {
     cwd: PROJECT_ROOT,
     env,
@@ -163,6 +166,16 @@ export async function setResetExpiry(url: string, serviceKey: string, identifier
     body: JSON.stringify({ identifier, expiresAt: expiresAt.toISOString() }),
   });
   if (!response.ok) throw new Error(`POST /dev/reset-codes/expiry answered ${response.status}: ${await response.text()}`);
+}
+
+/** Moves failed sign-ins, lock-outs and code requests `seconds` into the past. */
+export async function ageAccountGuards(url: string, serviceKey: string, seconds: number): Promise<void> {
+  const response = await fetch(`${url}/dev/account-guards/age`, {
+    method: 'POST',
+    headers: { apikey: serviceKey, Authorization: `Bearer ${serviceKey}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ seconds }),
+  });
+  if (!response.ok) throw new Error(`POST /dev/account-guards/age answered ${response.status}: ${await response.text()}`);
 }
 
 /**

@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import net from 'net';
 import {
+  ageAccountGuards as ageStandInGuards,
   readOutbox as readStandInOutbox,
   readPendingResets as readStandInResets,
   resetBackend as resetStandIn,
@@ -46,6 +47,11 @@ export function readPendingResets(): Promise<PendingReset[]> {
 /** Moves the expiry of a pending reset, as time passing would. */
 export function setResetExpiry(identifier: string, expiresAt: Date): Promise<void> {
   return setStandInResetExpiry(backendUrl(), serviceKey(), identifier, expiresAt);
+}
+
+/** Moves failed sign-ins, lock-outs and code requests `seconds` into the past, as time passing would. */
+export function ageAccountGuards(seconds: number): Promise<void> {
+  return ageStandInGuards(backendUrl(), serviceKey(), seconds);
 }
 
 // The tests' own requests go past any fetch a test puts in the app's way

@@ -65,6 +65,23 @@ export const MAX_PASSWORD_BYTES = 72;
 export const PASSWORD_TOO_LONG_MESSAGE =
   'Le mot de passe est trop long : 72 caractères au maximum (les lettres accentuées comptent double).';
 
+export const LOCKED_MESSAGE = 'Trop de tentatives. Réessayez dans 15 minutes.';
+export const TELEPHONE_TAKEN_MESSAGE = 'Ce numéro de téléphone est déjà utilisé';
+export const PASSWORD_TOO_SHORT_MESSAGE = 'Le mot de passe doit contenir au moins 8 caractères';
+
+/** The texts the backend bounds, as the registration form names them. */
+const TEXT_NAMES: Record<string, string> = {
+  nomPrenom: 'Le nom complet est trop long',
+  email: "L'adresse email est trop longue",
+  telephone: 'Le numéro de téléphone est trop long',
+  quartier: 'Le quartier est trop long',
+  structure: 'Le nom de la structure est trop long',
+};
+
+export function tooLongMessage(field: string, max: number): string {
+  return `${TEXT_NAMES[field] ?? 'Un des champs est trop long'} : ${max} caractères au maximum.`;
+}
+
 export function passwordTooLong(password: string): boolean {
   return new TextEncoder().encode(password).length > MAX_PASSWORD_BYTES;
 }
@@ -121,10 +138,16 @@ async function saveUserSession(user: SessionUser, token: string): Promise<void> 
 
 const failure = (error: string): AuthResult => ({ success: false, error });
 
+const REFUSALS = [
+  'not_found', 'no_hash', 'mismatch', 'locked', 'invalid_password', 'password_too_short', 'password_too_long',
+  'email_taken', 'telephone_taken', 'insert_failed',
+] as const;
+
 /** The backend's answer to sign_in and sign_up (supabase/migrations). */
 type AccountAnswer =
   | { outcome: 'ok'; user: SessionUser; token: string }
-  | { outcome: 'not_found' | 'no_hash' | 'mismatch' | 'invalid_password' | 'password_too_long' | 'email_taken' | 'insert_failed' };
+  | { outcome: 'too_long'; field: string; max: number }
+  | { outcome: (typeof REFUSALS)[number] };
 
 function readAccountAnswer(data: unknown): AccountAnswer {
   const answer = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
@@ -134,10 +157,11 @@ function readAccountAnswer(data: unknown): AccountAnswer {
     }
     return { outcome: 'ok', user: toSessionUser(answer.user as UserRow), token: answer.token };
   }
-  const known = ['not_found', 'no_hash', 'mismatch', 'invalid_password', 'password_too_long', 'email_taken', 'insert_failed'];
-  if (typeof answer.outcome === 'string' && known.includes(answer.outcome)) {
-    return { outcome: answer.outcome as Exclude<AccountAnswer['outcome'], 'ok'> };
+  if (answer.outcome === 'too_long' && typeof answer.field === 'string' && typeof answer.max === 'number') {
+    return { outcome: 'too_long', field: answer.field, max: answer.max };
   }
+  const refusal = REFUSALS.find((known) => known === answer.outcome);
+  if (refusal) return { outcome: refusal };
   throw new Error(`Réponse inattendue du backend: ${String(answer.outcome)}`);
 }
 
@@ -164,6 +188,12 @@ export async function customSignIn(credentials: SignInCredentials): Promise<Auth
       return failure(
         column === 'email' ? 'Email ou mot de passe incorrect' : 'Téléphone ou mot de passe incorrect',
       );
+    }
+
+    // Whatever the password: the account waits out its failed attempts.
+    if (answer.outcome === 'locked') {
+      log.plain('Too many failed attempts: account locked for 15 minutes');
+      return failure(LOCKED_MESSAGE);
     }
 
     // The backend names the account only to the one who gave its password.
@@ -232,6 +262,15 @@ export async function customSignUp({ email, password, metadata }: SignUpData): P
       case 'email_taken':
         log.plain('Email already exists');
         return failure('Cette adresse email est déjà utilisée');
+      case 'telephone_taken':
+        log.plain('Telephone already exists');
+        return failure(TELEPHONE_TAKEN_MESSAGE);
+      case 'password_too_short':
+        log.plain('Password shorter than 8 characters');
+        return failure(PASSWORD_TOO_SHORT_MESSAGE);
+      case 'too_long':
+        log.plain('Text too long:', answer.field);
+        return failure(tooLongMessage(answer.field, answer.max));
       case 'password_too_long':
         log.plain('Password longer than 72 bytes');
         return failure(PASSWORD_TOO_LONG_MESSAGE);

@@ -1,4 +1,10 @@
-import { lookupColumn, passwordTooLong, PASSWORD_TOO_LONG_MESSAGE, type AuthOutcome } from './accountService';
+import {
+  lookupColumn,
+  passwordTooLong,
+  PASSWORD_TOO_LONG_MESSAGE,
+  PASSWORD_TOO_SHORT_MESSAGE,
+  type AuthOutcome,
+} from './accountService';
 import { log } from '../lib/logger';
 import { createPublicClient } from './supabase';
 
@@ -7,6 +13,8 @@ import { createPublicClient } from './supabase';
 // address or telephone: nothing on the device can make a reset succeed.
 
 const failure = (error: string): AuthOutcome => ({ success: false, error });
+
+export const TOO_MANY_REQUESTS_MESSAGE = 'Trop de demandes de code. Réessayez dans une heure.';
 
 function outcomeOf(data: unknown): string {
   const outcome = typeof data === 'object' && data !== null ? (data as { outcome?: unknown }).outcome : undefined;
@@ -30,6 +38,10 @@ export async function requestPasswordReset(identifier: string): Promise<AuthOutc
       log.plain('User not found');
       return failure(column === 'email' ? 'Aucun compte trouvé avec cet email' : 'Aucun compte trouvé avec ce numéro');
     }
+    if (outcome === 'too_many_requests') {
+      log.plain('Too many reset codes requested for this account');
+      return failure(TOO_MANY_REQUESTS_MESSAGE);
+    }
     if (outcome !== 'sent') throw new Error(`Résultat inattendu: ${outcome}`);
 
     const expiresAt = (data as { expiresAt?: unknown }).expiresAt;
@@ -48,6 +60,8 @@ const RESET_FAILURES = new Map<string, { line: string; error: string }>(Object.e
   wrong_code: { line: 'Reset code mismatch', error: 'Code de réinitialisation incorrect' },
   user_not_found: { line: 'User not found', error: 'Utilisateur introuvable' },
   password_too_long: { line: 'Password longer than 72 bytes', error: PASSWORD_TOO_LONG_MESSAGE },
+  password_too_short: { line: 'Password shorter than 8 characters', error: PASSWORD_TOO_SHORT_MESSAGE },
+  invalid_password: { line: 'Empty password', error: 'Le mot de passe ne peut pas être vide' },
   not_changed: { line: 'Password update error: no password changed', error: 'Erreur lors de la mise à jour du mot de passe' },
 }));
 

@@ -26,10 +26,11 @@ async function started() {
   return view;
 }
 
-const signUpData = (email: string): SignUpData => ({
+// One account per number on the backend: a second account needs its own.
+const signUpData = (email: string, telephone = '+22178 555 66 77'): SignUpData => ({
   email,
   password: PASSWORD,
-  metadata: { nomPrenom: 'Ibrahima Fall', telephone: '+22178 555 66 77', quartier: 'Médina', regionId },
+  metadata: { nomPrenom: 'Ibrahima Fall', telephone, quartier: 'Médina', regionId },
 });
 
 let consoleSpies: jest.SpyInstance[] = [];
@@ -136,7 +137,7 @@ describe('register', () => {
 
     let outcome: unknown;
     await act(async () => {
-      outcome = await view.result.current.register(signUpData('khady.ndiaye@exemple.sn'));
+      outcome = await view.result.current.register(signUpData('khady.ndiaye@exemple.sn', '+22178 555 66 78'));
     });
 
     expect(outcome).toEqual({ success: true });

@@ -12,6 +12,7 @@ import {
   customSignUp,
   PASSWORD_TOO_LONG_MESSAGE,
   SESSION_KEY,
+  TELEPHONE_TAKEN_MESSAGE,
   USER_KEY,
   type SignUpData,
   type UserRow,
@@ -33,7 +34,7 @@ function producer(overrides: Partial<SignUpData> = {}, metadata: Partial<SignUpD
     password: PASSWORD,
     metadata: {
       nomPrenom: 'Awa Diop',
-      telephone: '+221 70 000 00 01',
+      telephone: freshPhone(),
       quartier: 'Médina',
       regionId,
       ...metadata,
@@ -51,6 +52,9 @@ async function userRows(email: string): Promise<UserRow[]> {
 let counter = 0;
 /** An address no other test uses, so tests need not empty the backend between them. */
 const fresh = (name: string): string => `${name}.${++counter}@compte.exemple.sn`;
+/** Likewise a number: the backend keeps one account per number. */
+let phones = 0;
+const freshPhone = (): string => `+221 70 ${String(++phones).padStart(3, '0')} 00 00`;
 
 async function storedKeys(): Promise<readonly string[]> {
   return AsyncStorage.getAllKeys();
@@ -68,7 +72,9 @@ beforeEach(async () => {
 describe('customSignUp', () => {
   it('creates the row with a bcrypt hash and keeps the session without it', async () => {
     const email = 'Awa.Diop-Sow@inscription.exemple.sn';
-    const { result, lines } = await captureConsole(() => customSignUp(producer({ email: `  ${email} ` })));
+    const { result, lines } = await captureConsole(() =>
+      customSignUp(producer({ email: `  ${email} ` }, { telephone: '+221 70 000 00 01' })),
+    );
 
     expect(result).toEqual({ success: true, user: expect.objectContaining({ email }) });
     const [row] = await userRows(email);
@@ -115,18 +121,29 @@ describe('customSignUp', () => {
     expect(row.structure).toBe(expected);
   });
 
-  it('treats e-mail addresses differing in case as different accounts', async () => {
+  it('refuses an address that differs from one used only in its letter case', async () => {
     const email = fresh('casse');
     const capitalised = email[0].toUpperCase() + email.slice(1);
     await captureConsole(() => customSignUp(producer({ email: capitalised })));
+    await AsyncStorage.clear();
     const { result } = await captureConsole(() => customSignUp(producer({ email })));
-    expect(result.success).toBe(true);
+    expect(result).toEqual({ success: false, error: 'Cette adresse email est déjà utilisée' });
     expect(await userRows(capitalised)).toHaveLength(1);
-    expect(await userRows(email)).toHaveLength(1);
+    expect(await userRows(email)).toEqual([]);
+    expect(await storedKeys()).toEqual([]);
   });
 
   it.each([
     { name: 'e-mail already used', data: (taken: string) => producer({ email: ` ${taken}` }), error: 'Cette adresse email est déjà utilisée' },
+    {
+      name: 'telephone already used, spaced otherwise',
+      data: (_: string, email: string, takenPhone: string) => producer({ email }, { telephone: takenPhone.replace(/ /g, '') }),
+      error: TELEPHONE_TAKEN_MESSAGE,
+    },
+    // The screen stops these first; the backend refuses them from any caller.
+    { name: 'password of 7 characters', data: (_: string, email: string) => producer({ email, password: 'Semis24' }), error: 'Le mot de passe doit contenir au moins 8 caractères' },
+    { name: 'name over 100 characters', data: (_: string, email: string) => producer({ email }, { nomPrenom: 'A'.repeat(101) }), error: 'Le nom complet est trop long : 100 caractères au maximum.' },
+    { name: 'quartier over 100 characters', data: (_: string, email: string) => producer({ email }, { quartier: 'Q'.repeat(101) }), error: 'Le quartier est trop long : 100 caractères au maximum.' },
     { name: 'blank password', data: (_: string, email: string) => producer({ email, password: '   ' }), error: 'Le mot de passe ne peut pas être vide' },
     { name: 'missing password', data: (_: string, email: string) => producer({ email, password: undefined as unknown as string }), error: 'Mot de passe invalide' },
     { name: 'password not text', data: (_: string, email: string) => producer({ email, password: 12345678 as unknown as string }), error: 'Mot de passe invalide' },
@@ -140,10 +157,11 @@ describe('customSignUp', () => {
   ])('fails on $name and stores nothing', async ({ data, error }) => {
     const taken = fresh('pris');
     const other = fresh('refuse');
-    await captureConsole(() => customSignUp(producer({ email: taken })));
+    const takenPhone = freshPhone();
+    await captureConsole(() => customSignUp(producer({ email: taken }, { telephone: takenPhone })));
     await AsyncStorage.clear();
 
-    const { result } = await captureConsole(() => customSignUp(data(taken, other)));
+    const { result } = await captureConsole(() => customSignUp(data(taken, other, takenPhone)));
 
     expect(result).toEqual({ success: false, error });
     expect(await storedKeys()).toEqual([]);
@@ -172,6 +190,8 @@ describe('customSignIn', () => {
     ['e-mail with spaces around', '  awa.diop@exemple.sn '],
     ['telephone with its inner spaces', '+22177 123 45 67'],
     ['telephone with spaces around', ' +22177 123 45 67  '],
+    ['telephone without its inner spaces', '+221771234567'],
+    ['telephone without its country code', '77 123 45 67'],
   ])('signs in by %s and stores the session without the hash', async (_name, identifier) => {
     const { result, lines } = await captureConsole(() => customSignIn({ email: identifier, password: PASSWORD }));
 
@@ -197,8 +217,6 @@ describe('customSignIn', () => {
     ['unknown e-mail', 'inconnu@exemple.sn', PASSWORD, 'Email ou mot de passe incorrect'],
     ['e-mail in another case', 'AWA.DIOP@exemple.sn', PASSWORD, 'Email ou mot de passe incorrect'],
     ['unknown telephone', '+221700000000', PASSWORD, 'Téléphone ou mot de passe incorrect'],
-    ['telephone without its inner spaces', '+221771234567', PASSWORD, 'Téléphone ou mot de passe incorrect'],
-    ['telephone without its country code', '77 123 45 67', PASSWORD, 'Téléphone ou mot de passe incorrect'],
     ['row without a hash', 'sans.mdp@exemple.sn', PASSWORD, 'Erreur lors de la vérification du mot de passe'],
   ])('fails on %s and stores nothing', async (_name, identifier, password, error) => {
     const { result } = await captureConsole(() => customSignIn({ email: identifier, password }));

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
+  ageAccountGuards,
   anyRegionId,
   backendClient,
   captureConsole,
@@ -10,7 +11,7 @@ import {
   withBackendUnreachable,
 } from '../../jest/testBackend';
 import { customSignIn, customSignUp, PASSWORD_TOO_LONG_MESSAGE } from '../accountService';
-import { requestPasswordReset, resetPassword } from '../passwordReset';
+import { requestPasswordReset, resetPassword, TOO_MANY_REQUESTS_MESSAGE } from '../passwordReset';
 
 // Each bcrypt hash at cost 10 takes a tenth of a second or more on a busy machine.
 jest.setTimeout(30_000);
@@ -56,6 +57,8 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
+  // The tests share one account, which may ask for three codes an hour: an hour passes between them.
+  await ageAccountGuards(61 * 60);
 });
 
 // Puts the account back on the old password for the next test.
@@ -95,13 +98,29 @@ describe('requestPasswordReset', () => {
   it.each([
     ['inconnu@exemple.sn', 'Aucun compte trouvé avec cet email'],
     ['+221700000000', 'Aucun compte trouvé avec ce numéro'],
-    ['+2250711223344', 'Aucun compte trouvé avec ce numéro'],
+    ['+2250799999999', 'Aucun compte trouvé avec ce numéro'],
   ])('refuses %s without keeping or sending anything', async (identifier, error) => {
     const sent = (await readOutbox()).length;
     const { result } = await captureConsole(() => requestPasswordReset(identifier));
     expect(result).toEqual({ success: false, error });
     expect(await pendingFor(identifier)).toBeUndefined();
     expect(await readOutbox()).toHaveLength(sent);
+  });
+
+  it.each(['+225 0711 223344', '07 11 22 33 44'])('finds the account from its number typed as %s and texts it', async (identifier) => {
+    await requestCode(identifier);
+    expect((await readOutbox()).at(-1)).toMatchObject({ channel: 'sms', recipient: TELEPHONE });
+    expect(await pendingFor(identifier)).toBeDefined();
+  });
+
+  it('refuses a fourth code within the hour, sending nothing, and gives one again an hour later', async () => {
+    for (let i = 0; i < 3; i++) await requestCode(i % 2 ? TELEPHONE : EMAIL);
+    const sent = (await readOutbox()).length;
+    const { result } = await captureConsole(() => requestPasswordReset(EMAIL));
+    expect(result).toEqual({ success: false, error: TOO_MANY_REQUESTS_MESSAGE });
+    expect(await readOutbox()).toHaveLength(sent);
+    await ageAccountGuards(61 * 60);
+    await requestCode(EMAIL);
   });
 
   it('fails with the connection message when the backend is out of reach', async () => {
@@ -161,6 +180,16 @@ describe('resetPassword', () => {
   ])('finds no pending reset when %s', async (_name, arrange, identifier) => {
     await arrange();
     expect(await reset(identifier, '123456')).toEqual({ success: false, error: 'Code de réinitialisation invalide ou expiré' });
+  });
+
+  it.each([
+    ['of spaces', '         ', 'Le mot de passe ne peut pas être vide'],
+    ['of 7 characters', 'Semis24', 'Le mot de passe doit contenir au moins 8 caractères'],
+  ])('refuses a new password %s without using up a try', async (_name, password, error) => {
+    const code = await requestCode(EMAIL);
+    expect(await reset(EMAIL, code, password)).toEqual({ success: false, error });
+    expect((await pendingFor(EMAIL))?.failedAttempts).toBe(0);
+    expect(await signsIn(OLD_PASSWORD)).toBe(true);
   });
 
   it('refuses a new password over 72 bytes without using up a try', async () => {

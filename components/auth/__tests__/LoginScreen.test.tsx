@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { renderWithProviders } from '../../../jest/renderWithProviders';
@@ -76,13 +77,42 @@ it('signs in by telephone with the trimmed identifier and the password as typed'
 
 it.each([
   ['a wrong password', 'awa.ndiaye@exemple.sn', 'mauvais mdp', 'Email ou mot de passe incorrect'],
-  ['the number without its inner spaces', '+221771234567', PASSWORD, 'Téléphone ou mot de passe incorrect'],
+  ['a number nobody has', '+221700000000', PASSWORD, 'Téléphone ou mot de passe incorrect'],
 ])('reports %s in an alert and in the box, keeping what was typed', async (_case, identifier, password, message) => {
   await fillAndSubmit(identifier, password);
   await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur de connexion', message));
   expect(alert).toHaveBeenCalledTimes(1);
   expect(within(screen.getByTestId('error-box')).getByText(message)).toBeTruthy();
   expect(screen.getByTestId('login-identifier').props.value).toBe(identifier);
+  expect(router.replace).not.toHaveBeenCalledWith('/(tabs)');
+});
+
+it.each(['+221771234567', '77 123 45 67'])('signs in by the number typed as %s', async (typed) => {
+  await AsyncStorage.clear();
+  await fillAndSubmit(typed, PASSWORD);
+  await waitFor(() => expect(signIn).toHaveBeenCalledTimes(1));
+  await expect(signIn.mock.results[0].value).resolves.toMatchObject({ success: true });
+  await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(tabs)'));
+  expect(alert).not.toHaveBeenCalled();
+});
+
+it('refuses even the right password after five wrong ones, in an alert and in the box', async () => {
+  const email = 'bloquee@exemple.sn';
+  const regionId = await anyRegionId();
+  const made = await accounts.customSignUp({
+    email,
+    password: PASSWORD,
+    metadata: { nomPrenom: 'Bineta Sarr', telephone: '+221 76 999 99 99', quartier: 'Pikine', regionId },
+  });
+  expect(made.success).toBe(true);
+  for (let i = 0; i < 5; i++) {
+    expect(await accounts.customSignIn({ email, password: 'mauvais mdp' })).toMatchObject({ error: 'Email ou mot de passe incorrect' });
+  }
+
+  await fillAndSubmit(email, PASSWORD);
+  const message = 'Trop de tentatives. Réessayez dans 15 minutes.';
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur de connexion', message));
+  expect(within(screen.getByTestId('error-box')).getByText(message)).toBeTruthy();
   expect(router.replace).not.toHaveBeenCalledWith('/(tabs)');
 });
 

@@ -113,6 +113,35 @@ it.each([
   expect(reset).not.toHaveBeenCalled();
 });
 
+it('the forgot-password screen reports a fourth code asked within the hour', async () => {
+  const telephone = '+22176 000 33 44';
+  const regionId = await anyRegionId();
+  // The console is silenced already (beforeEach).
+  const made = await customSignUp({
+    email: 'awa.ba@exemple.sn',
+    password: 'ancien mot de passe',
+    metadata: { nomPrenom: 'Awa Ba', telephone, quartier: 'Yoff', regionId },
+  });
+  expect(made.success).toBe(true);
+  for (let i = 0; i < 3; i++) expect(await passwordReset.requestPasswordReset(telephone)).toEqual({ success: true });
+  const sent = (await readOutbox()).length;
+
+  await renderWithProviders(<ForgotPasswordScreen />);
+  fireEvent.changeText(screen.getByTestId('forgot-identifier'), '+221760003344');
+  fireEvent.press(screen.getByText('Envoyer le code'));
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', 'Trop de demandes de code. Réessayez dans une heure.'));
+  expect(router.push).not.toHaveBeenCalled();
+  expect(await readOutbox()).toHaveLength(sent);
+});
+
+it('the reset screen reports a password of spaces, which the backend refuses', async () => {
+  await renderWithProviders(<ResetPasswordScreen identifier={EMAIL} />);
+  await typeReset('123456', '        ', '        ');
+  await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', 'Le mot de passe ne peut pas être vide'));
+  expect(alert).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('reset-password').props.value).toBe('        ');
+});
+
 it('takes at most six characters in the code field', async () => {
   await renderWithProviders(<ResetPasswordScreen identifier={EMAIL} />);
   expect(screen.getByTestId('reset-code').props.maxLength).toBe(6);

@@ -170,17 +170,27 @@ it('sends +221 when the code is left as it was, with Abidjan when no region was 
   expect(signUp.mock.calls[0][0].metadata).toMatchObject({ telephone: '+22107 11 22 33 44', regionId: ABIDJAN });
 });
 
-it("reports the account service's refusal under \"Erreur d'inscription\", keeping the form", async () => {
-  await accounts.customSignUp({
+it.each<[string, Partial<Record<Field, string>>, string, Field]>([
+  ['an address used already', {}, 'Cette adresse email est déjà utilisée', 'email'],
+  ['an address used already, in capitals', { email: 'MOUSSA.TRAORE@EXEMPLE.CI' }, 'Cette adresse email est déjà utilisée', 'email'],
+  ['a number used already, spaced otherwise', { email: 'autre@exemple.ci', telephone: '0711223344' }, 'Ce numéro de téléphone est déjà utilisé', 'telephone'],
+  ['a name over 100 characters', { email: 'autre@exemple.ci', telephone: '07 00 00 00 01', nomPrenom: 'M'.repeat(101) }, 'Le nom complet est trop long : 100 caractères au maximum.', 'nomPrenom'],
+])("reports the backend's refusal of %s under \"Erreur d'inscription\", keeping the form", async (_case, change, message, kept) => {
+  // The account already there: the form's address, and the form's number with the default code.
+  const first = await accounts.customSignUp({
     email: VALID.email,
     password: 'autre mot de passe',
-    metadata: { nomPrenom: 'Déjà là', telephone: '+2250100000000', quartier: 'Plateau', regionId: ABIDJAN },
+    metadata: { nomPrenom: 'Déjà là', telephone: '+22107 11 22 33 44', quartier: 'Plateau', regionId: ABIDJAN },
   });
-  await openForm(VALID);
+  expect(first.success).toBe(true);
+  const typed = { ...VALID, ...change };
+  await openForm(typed);
   submit();
-  await waitFor(() => expect(alert).toHaveBeenCalledWith("Erreur d'inscription", 'Cette adresse email est déjà utilisée'));
-  expect(screen.getByTestId('register-email').props.value).toBe(VALID.email);
+  await waitFor(() => expect(alert).toHaveBeenCalledWith("Erreur d'inscription", message));
+  expect(screen.getByTestId(`register-${kept}`).props.value).toBe(typed[kept]);
   expect(screen.getByTestId('register-submit')).toBeEnabled();
+  const { data } = await backendClient().from('User').select('id');
+  expect(data).toHaveLength(1);
 });
 
 it('is disabled with a spinner while signing up, and starts one call only', async () => {
