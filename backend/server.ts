@@ -50,7 +50,15 @@ export interface BackendOptions {
   inbox?: InboxOptions;
   /** SQL files applied after the schema at start (test fixtures). */
   extraSqlFiles?: readonly string[];
+  /**
+   * "inbox" (default): each queued reset code lands in the development
+   * outbox at once. "queue": codes stay in pelunor_private.reset_message for
+   * the send-reset-codes function, as on the hosted project.
+   */
+  resetDelivery?: ResetDelivery;
 }
+
+export type ResetDelivery = 'inbox' | 'queue';
 
 export interface RunningBackend {
   url: string;
@@ -91,7 +99,12 @@ export function migrationFiles(): string[] {
     .map((name) => path.join(MIGRATIONS_DIR, name));
 }
 
-async function prepareDatabase(engine: Engine, reset: boolean, extraSqlFiles: readonly string[]): Promise<void> {
+async function prepareDatabase(
+  engine: Engine,
+  reset: boolean,
+  extraSqlFiles: readonly string[],
+  resetDelivery: ResetDelivery,
+): Promise<void> {
   if (reset && engine.kind === 'postgres') {
     await engine.exec(
       `drop table if exists ${ALL_TABLES.map((t) => `"${t}"`).join(', ')} cascade; drop schema if exists pelunor_dev, pelunor, pelunor_private cascade;`,
@@ -100,6 +113,8 @@ async function prepareDatabase(engine: Engine, reset: boolean, extraSqlFiles: re
   // Migrations are idempotent: the stand-in runs them all at every start.
   for (const file of migrationFiles()) await engine.exec(fs.readFileSync(file, 'utf8'));
   await engine.exec(readSql('outbox.sql'));
+  // outbox.sql puts the trigger back at every start, so a run without it is never left behind.
+  if (resetDelivery === 'queue') await engine.exec('drop trigger if exists "deliver" on pelunor_private.reset_message');
   const counts = await engine.query<{ n: number }>(
     REFERENCE_TABLES.map((t) => `select count(*)::int as "n" from "${t}"`).join(' union all '),
   );
@@ -162,7 +177,7 @@ async function handleDev(req: http.IncomingMessage, engine: Engine, route: strin
   }
   if (route === '/dev/reset' && req.method === 'POST') {
     await engine.exec(
-      `truncate ${USER_DATA_TABLES.map((t) => `"${t}"`).join(', ')}, pelunor_dev.outbox, pelunor_private.reset_code, pelunor_private.reset_message restart identity`,
+      `truncate ${USER_DATA_TABLES.map((t) => `"${t}"`).join(', ')}, pelunor_dev.outbox, pelunor_private.reset_code, pelunor_private.reset_message, pelunor_private.reset_delivery_failure restart identity`,
     );
     return { status: 204 };
   }
@@ -330,7 +345,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       }
       throw error;
     }
-    await prepareDatabase(engine, Boolean(options.reset), options.extraSqlFiles ?? []);
+    await prepareDatabase(engine, Boolean(options.reset), options.extraSqlFiles ?? [], options.resetDelivery ?? 'inbox');
     await storeJwtSecret(engine, jwtSecret);
     catalogue = await readCatalogue(engine);
   } catch (error) {
