@@ -402,6 +402,24 @@ Deno.test({
         }
       });
 
+      await t.step('calls at the same time send each message once', async () => {
+        await resetStandIn(standIn);
+        const fake = fakeProvider();
+        const fn = await serve(settingsFor(standIn, { SMS_PROVIDER: 'http', SMS_HTTP_URL: fake.url, RESET_DELIVERY_BATCH_SIZE: '2' }));
+        try {
+          for (let i = 0; i < 6; i++) await requestReset(standIn, 'sms');
+          const summaries = await Promise.all([run(fn), run(fn), run(fn)]);
+          assertEquals(summaries.reduce((n, s) => n + s.sent, 0), 6, 'sent in all');
+          const recipients = fake.received.map((r) => (JSON.parse(r.body) as { to: string }).to);
+          assertEquals(new Set(recipients).size, 6, `distinct recipients among ${recipients.length} requests`);
+          assertEquals(recipients.length, 6, 'requests');
+          for (const r of fake.received) codesSeen.push(codeIn(JSON.parse(r.body).text));
+        } finally {
+          await fn.close();
+          await fake.close();
+        }
+      });
+
       await t.step('the queue functions answer the service role only', async () => {
         for (const name of ['claim_reset_messages', 'reset_delivery_queue', 'reset_delivery_failures']) {
           const response = await fetch(`${standIn.url}/rest/v1/rpc/${name}`, {

@@ -15,13 +15,19 @@ function randomHex(bytes: number): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The stand-in with an in-memory database, leaving reset codes queued as the hosted project does. */
+/**
+ * The stand-in, leaving reset codes queued as the hosted project does: on an
+ * in-memory PGlite, or on the PostgreSQL server of BACKEND_TEST_DATABASE_URL
+ * (backend/scripts/with-postgres.sh sets it).
+ */
 export async function startStandIn(): Promise<StandIn> {
   const serviceKey = `test-service-${randomHex(24)}`;
   const anonKey = `test-anon-${randomHex(12)}`;
   const env: Record<string, string> = { ...Deno.env.toObject(), BACKEND_SERVICE_KEY: serviceKey, BACKEND_ANON_KEY: anonKey, BACKEND_RESET_DELIVERY: 'queue' };
   delete env.DATABASE_URL;
   delete env.BACKEND_PORT;
+  const server = env.BACKEND_TEST_DATABASE_URL;
+  if (server) env.DATABASE_URL = server;
   const child = new Deno.Command('node', {
     args: ['--import', 'tsx', 'backend/main.ts', '--memory', '--port', '0', '--quiet'],
     cwd: PROJECT_ROOT,
