@@ -370,6 +370,30 @@ Deno.test({
         }
       });
 
+      await t.step('a code already 15 minutes old is recorded, not sent', async () => {
+        await resetStandIn(standIn);
+        const fake = fakeProvider({ status: 503 });
+        const fn = await serve(settingsFor(standIn, { SMS_PROVIDER: 'http', SMS_HTTP_URL: fake.url, RESET_DELIVERY_RETRY_BASE_MS: '600000' }));
+        try {
+          const account = await requestReset(standIn, 'sms');
+          assertEquals(await run(fn), { sent: 0, retrying: 1, failed: 0 }, 'first try, provider down');
+          codesSeen.push(codeIn(JSON.parse(fake.received[0].body).text));
+          await rpc(standIn, 'service', 'test_age_reset_messages', { minutes: 14 });
+          assertEquals(await run(fn), { sent: 0, retrying: 1, failed: 0 }, 'due again at 14 minutes, still down');
+          await rpc(standIn, 'service', 'test_age_reset_messages', { minutes: 2 });
+          fake.fallback = { status: 201 };
+          assertEquals(await run(fn), { sent: 0, retrying: 0, failed: 0 }, 'at 16 minutes');
+          assertEquals(fake.received.length, 2, 'requests: none once the code is stale');
+          const [failure] = await failuresOf(standIn);
+          assertEquals([failure?.recipient, failure?.attempts], [account.telephone, 2], 'the failure record');
+          assertEquals(failure.reason, "Code expiré avant l'envoi ; dernière erreur : http HTTP 503", 'its reason');
+          assertEquals(await queueOf(standIn), [], 'queue');
+        } finally {
+          await fn.close();
+          await fake.close();
+        }
+      });
+
       await t.step('a caller without the right secret is refused and nothing is sent', async () => {
         await resetStandIn(standIn);
         const fake = fakeProvider();

@@ -23,7 +23,9 @@ function randomHex(bytes: number): string {
 export async function startStandIn(): Promise<StandIn> {
   const serviceKey = `test-service-${randomHex(24)}`;
   const anonKey = `test-anon-${randomHex(12)}`;
-  const env: Record<string, string> = { ...Deno.env.toObject(), BACKEND_SERVICE_KEY: serviceKey, BACKEND_ANON_KEY: anonKey, BACKEND_RESET_DELIVERY: 'queue' };
+  const env: Record<string, string> = { ...Deno.env.toObject(), BACKEND_SERVICE_KEY: serviceKey, BACKEND_ANON_KEY: anonKey, BACKEND_RESET_DELIVERY: 'queue',
+    BACKEND_EXTRA_SQL: new URL('./fixtures/clock.sql', import.meta.url).pathname,
+  };
   delete env.DATABASE_URL;
   delete env.BACKEND_PORT;
   const server = env.BACKEND_TEST_DATABASE_URL;
