@@ -108,8 +108,12 @@ export function readSettings(env: Env): Settings {
     problems.push('EMAIL_PROVIDER doit être resend, brevo ou http');
   }
 
+  // A guessable secret would let anyone trigger sends; too short is refused, not used.
+  const callerSecret = value('RESET_DELIVERY_SECRET');
+  if (callerSecret !== undefined && callerSecret.length < 16) problems.push('RESET_DELIVERY_SECRET doit compter au moins 16 caractères');
+
   const settings: Settings = {
-    callerSecret: value('RESET_DELIVERY_SECRET'),
+    callerSecret,
     supabaseUrl: url('SUPABASE_URL'),
     serviceRoleKey: required('SUPABASE_SERVICE_ROLE_KEY'),
     sms,

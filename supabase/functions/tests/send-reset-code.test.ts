@@ -211,6 +211,10 @@ Deno.test('settings, back-off and secrets', async (t) => {
         problems: ['EMAIL_PROVIDER doit être resend, brevo ou http', 'RESET_DELIVERY_MAX_ATTEMPTS doit être un nombre entier de 1 à 20'],
       },
       { env: { SUPABASE_URL: 'ftp://x', SUPABASE_SERVICE_ROLE_KEY: 'k' }, problems: ["SUPABASE_URL n'est pas une adresse http(s)"] },
+      {
+        env: { SUPABASE_URL: 'http://x', SUPABASE_SERVICE_ROLE_KEY: 'k', RESET_DELIVERY_SECRET: 'tok-secret' },
+        problems: ['RESET_DELIVERY_SECRET doit compter au moins 16 caractères'],
+      },
     ];
     for (const { env, problems } of cases) {
       let error: unknown;
