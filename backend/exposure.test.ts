@@ -260,6 +260,23 @@ describe(`accounts (${engine})`, () => {
     }
   });
 
+  // The delivery function's queue: claiming answers codes, so neither the
+  // public key nor a producer may call any of it, only the service role.
+  it.each([
+    ['claim_reset_messages', { batch_size: 1 }],
+    ['reset_message_sent', { message_id: 1 }],
+    ['reset_message_failed', { message_id: 1, reason: 'x' }],
+    ['reset_delivery_queue', {}],
+    ['reset_delivery_failures', {}],
+  ])('lets only the service role call %s', async (fn, args) => {
+    for (const caller of [callers.public, callers.A]) {
+      const { data, error } = await caller.rpc(fn, args);
+      expect(data).toBeNull();
+      expect(error?.code).toBe('42501');
+    }
+    expect((await service.rpc(fn, args)).error).toBeNull();
+  });
+
   it('sends a reset code only to the account, whoever asks', async () => {
     const { data } = await callers.B.rpc('request_password_reset', { identifier: producers.A.email });
     expect(data).toMatchObject({ outcome: 'sent' });

@@ -4,7 +4,7 @@ import os from 'os';
 
 import { log } from '../lib/logger';
 import { listSetting } from './access';
-import { BackendStartError, DEFAULT_HOST, DEFAULT_PORT, startBackend } from './server';
+import { BackendStartError, DEFAULT_HOST, DEFAULT_PORT, startBackend, type ResetDelivery } from './server';
 
 type Cli = { port?: number; host?: string; inboxPort?: number; memory: boolean; reset: boolean; quiet: boolean };
 
@@ -19,6 +19,12 @@ function readCount(text: string | undefined, source: string): number | undefined
   if (text === undefined || text === '') return undefined;
   if (!/^\d{1,9}$/.test(text)) fail(`${source} must be a whole number (0 turns it off).`);
   return Number(text);
+}
+
+function readResetDelivery(text: string | undefined): ResetDelivery {
+  if (text === undefined || text === '' || text === 'inbox') return 'inbox';
+  if (text === 'queue') return 'queue';
+  fail('BACKEND_RESET_DELIVERY must be "inbox" or "queue".');
 }
 
 function readPort(text: string | undefined, source: string): number {
@@ -79,6 +85,7 @@ async function main(): Promise<void> {
     inbox: cli.inboxPort === undefined ? undefined : { port: cli.inboxPort },
     jwtSecret: env.BACKEND_JWT_SECRET,
     enforceRoles: env.BACKEND_ENFORCE_ROLES !== '0',
+    resetDelivery: readResetDelivery(env.BACKEND_RESET_DELIVERY),
   });
 
   let url = backend.url;

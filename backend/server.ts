@@ -15,7 +15,7 @@ import { startInbox, type Inbox, type InboxOptions } from './inbox';
 import { errorReply, header, json, JSON_TYPE, unavailable, type Reply } from './reply';
 import { handleRest, type RestLimits } from './rest';
 import { chooseJwtSecret, DEVELOPMENT_ANON_KEY, randomServiceKey, sameKey } from './keys';
-// accounts and access (issue 13): roles from the bearer, account functions over RPC
+// accounts and access: roles from the bearer, account functions over RPC
 import { asRequestRole, identify, storeJwtSecret } from './auth';
 import { callFunction } from './rpc';
 import { handleResetCodesDev } from './devAccounts';
@@ -50,7 +50,15 @@ export interface BackendOptions {
   inbox?: InboxOptions;
   /** SQL files applied after the schema at start (test fixtures). */
   extraSqlFiles?: readonly string[];
+  /**
+   * "inbox" (default): each queued reset code lands in the development
+   * outbox at once. "queue": codes stay in pelunor_private.reset_message for
+   * the send-reset-codes function, as on the hosted project.
+   */
+  resetDelivery?: ResetDelivery;
 }
+
+export type ResetDelivery = 'inbox' | 'queue';
 
 export interface RunningBackend {
   url: string;
@@ -93,7 +101,12 @@ export function migrationFiles(): string[] {
     .map((name) => path.join(MIGRATIONS_DIR, name));
 }
 
-async function prepareDatabase(engine: Engine, reset: boolean, extraSqlFiles: readonly string[]): Promise<void> {
+async function prepareDatabase(
+  engine: Engine,
+  reset: boolean,
+  extraSqlFiles: readonly string[],
+  resetDelivery: ResetDelivery,
+): Promise<void> {
   if (reset && engine.kind === 'postgres') {
     await engine.exec(
       `drop table if exists ${ALL_TABLES.map((t) => `"${t}"`).join(', ')} cascade; drop schema if exists pelunor_dev, pelunor, pelunor_private cascade;`,
@@ -102,6 +115,8 @@ async function prepareDatabase(engine: Engine, reset: boolean, extraSqlFiles: re
   // Migrations are idempotent: the stand-in runs them all at every start.
   for (const file of migrationFiles()) await engine.exec(fs.readFileSync(file, 'utf8'));
   await engine.exec(readSql('outbox.sql'));
+  // outbox.sql puts the trigger back at every start, so a run without it is never left behind.
+  if (resetDelivery === 'queue') await engine.exec('drop trigger if exists "deliver" on pelunor_private.reset_message');
   const counts = await engine.query<{ n: number }>(
     REFERENCE_TABLES.map((t) => `select count(*)::int as "n" from "${t}"`).join(' union all '),
   );
@@ -164,11 +179,11 @@ async function handleDev(req: http.IncomingMessage, engine: Engine, route: strin
   }
   if (route === '/dev/reset' && req.method === 'POST') {
     await engine.exec(
-      `truncate ${USER_DATA_TABLES.map((t) => `"${t}"`).join(', ')}, pelunor_dev.outbox, pelunor_private.reset_code, pelunor_private.reset_message, pelunor_private.account_guard, pelunor_private.reset_request restart identity`,
+      `truncate ${USER_DATA_TABLES.map((t) => `"${t}"`).join(', ')}, pelunor_dev.outbox, pelunor_private.reset_code, pelunor_private.reset_message, pelunor_private.reset_delivery_failure, pelunor_private.account_guard, pelunor_private.reset_request restart identity`,
     );
     return { status: 204 };
   }
-  // accounts and access (issue 13): pending password resets
+  // pending password resets
   const resets = await handleResetCodesDev(engine, req.method ?? 'GET', route, async () => parseJson(await readBody(req)));
   if (resets !== undefined) return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body: resets };
   throw new ApiError(404, 'NOT_FOUND', `No route ${req.method} ${route}`);
@@ -231,7 +246,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       // no function here sends a message to a recipient the caller names.
       return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
     }
-    // ---- accounts and access (issue 13): the request's role, unless enforceRoles is false
+    // ---- accounts and access: the request's role, unless enforceRoles is false
     const db = options.enforceRoles !== false ? asRequestRole(engine, await identify(bearer(req), { anonKey, serviceKey, jwtSecret })) : engine;
     const rpc = /^\/rest\/v1\/rpc\/([A-Za-z0-9_]+)$/.exec(pathname);
     if (rpc) {
@@ -337,7 +352,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       }
       throw error;
     }
-    await prepareDatabase(engine, Boolean(options.reset), options.extraSqlFiles ?? []);
+    await prepareDatabase(engine, Boolean(options.reset), options.extraSqlFiles ?? [], options.resetDelivery ?? 'inbox');
     await storeJwtSecret(engine, jwtSecret);
     catalogue = await readCatalogue(engine);
   } catch (error) {

@@ -72,7 +72,7 @@ function makeClient(
 
 const plainFetch = (): Fetch => fetch;
 
-// ---- signed-in requests (issue 13)
+// ---- signed-in requests
 /** What a producer reads when the backend no longer accepts his session. */
 export const SESSION_REFUSED_MESSAGE = 'Session expirée : veuillez vous reconnecter.';
 /** What he reads when the backend refuses a row saved under another account. */
