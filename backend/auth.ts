@@ -71,8 +71,9 @@ function translate(error: unknown, identity: Identity): unknown {
 
 /**
  * The engine as seen by one request: every statement runs in a transaction
- * under the request's role and claims, after the token check that the hosted
- * project runs as its pre-request function.
+ * under the request's role and claims. A stale user token is refused by the
+ * row policies themselves (pelunor.uid() raises PT401), as on the hosted
+ * project, so nothing runs before the request here.
  */
 export function asRequestRole(engine: Engine, identity: Identity): Engine {
   const settings: TransactionSettings = {
@@ -81,10 +82,7 @@ export function asRequestRole(engine: Engine, identity: Identity): Engine {
   };
   const transaction = async <T>(work: (tx: Queryable) => Promise<T>, extra?: TransactionSettings): Promise<T> => {
     try {
-      return await engine.transaction(async (tx) => {
-        if (identity.role !== 'service_role') await tx.query('select pelunor.check_request()');
-        return work(tx);
-      }, { ...extra, ...settings });
+      return await engine.transaction(work, { ...extra, ...settings });
     } catch (error) {
       throw translate(error, identity);
     }

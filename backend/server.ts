@@ -50,6 +50,14 @@ export interface BackendOptions {
   inbox?: InboxOptions;
   /** SQL files applied after the schema at start (test fixtures). */
   extraSqlFiles?: readonly string[];
+  /** SQL files applied before the migrations (a test laying out what a hosted project holds first). */
+  preludeSqlFiles?: readonly string[];
+  /**
+   * Apply `supabase/migrations/` and the seed at start (default on). Off for a
+   * database that `supabase db push` already migrated: only the stand-in's
+   * own development SQL is then applied.
+   */
+  applyMigrations?: boolean;
 }
 
 export interface RunningBackend {
@@ -91,20 +99,32 @@ export function migrationFiles(): string[] {
     .map((name) => path.join(MIGRATIONS_DIR, name));
 }
 
-async function prepareDatabase(engine: Engine, reset: boolean, extraSqlFiles: readonly string[]): Promise<void> {
-  if (reset && engine.kind === 'postgres') {
+interface Preparation {
+  reset: boolean;
+  applyMigrations: boolean;
+  preludeSqlFiles: readonly string[];
+  extraSqlFiles: readonly string[];
+}
+
+async function prepareDatabase(engine: Engine, plan: Preparation): Promise<void> {
+  if (plan.reset && engine.kind === 'postgres') {
     await engine.exec(
       `drop table if exists ${ALL_TABLES.map((t) => `"${t}"`).join(', ')} cascade; drop schema if exists pelunor_dev, pelunor, pelunor_private cascade;`,
     );
   }
-  // Migrations are idempotent: the stand-in runs them all at every start.
-  for (const file of migrationFiles()) await engine.exec(fs.readFileSync(file, 'utf8'));
+  for (const file of plan.preludeSqlFiles) await engine.exec(fs.readFileSync(file, 'utf8'));
+  if (plan.applyMigrations) {
+    // Migrations are idempotent: the stand-in runs them all at every start.
+    for (const file of migrationFiles()) await engine.exec(fs.readFileSync(file, 'utf8'));
+  }
   await engine.exec(readSql('outbox.sql'));
-  const counts = await engine.query<{ n: number }>(
-    REFERENCE_TABLES.map((t) => `select count(*)::int as "n" from "${t}"`).join(' union all '),
-  );
-  if (counts.some((row) => row.n === 0)) await engine.exec(fs.readFileSync(path.join(SUPABASE_DIR, 'seed.sql'), 'utf8'));
-  for (const file of extraSqlFiles) await engine.exec(fs.readFileSync(file, 'utf8'));
+  if (plan.applyMigrations) {
+    const counts = await engine.query<{ n: number }>(
+      REFERENCE_TABLES.map((t) => `select count(*)::int as "n" from "${t}"`).join(' union all '),
+    );
+    if (counts.some((row) => row.n === 0)) await engine.exec(fs.readFileSync(path.join(SUPABASE_DIR, 'seed.sql'), 'utf8'));
+  }
+  for (const file of plan.extraSqlFiles) await engine.exec(fs.readFileSync(file, 'utf8'));
 }
 
 // ---------------------------------------------------------------- HTTP plumbing
@@ -187,6 +207,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     maxRows: maxRows > 0 ? maxRows : undefined,
     statementTimeoutMs: statementTimeoutMs > 0 ? statementTimeoutMs : undefined,
   };
+
+  if (options.reset && options.applyMigrations === false) {
+    throw new BackendStartError('--reset needs the migrations: it cannot rebuild a database the stand-in does not migrate (BACKEND_APPLY_MIGRATIONS=0).');
+  }
 
   let engine: Engine | undefined;
   let catalogue: Catalogue | undefined;
@@ -330,7 +354,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       }
       throw error;
     }
-    await prepareDatabase(engine, Boolean(options.reset), options.extraSqlFiles ?? []);
+    await prepareDatabase(engine, {
+      reset: Boolean(options.reset),
+      applyMigrations: options.applyMigrations !== false,
+      preludeSqlFiles: options.preludeSqlFiles ?? [],
+      extraSqlFiles: options.extraSqlFiles ?? [],
+    });
     await storeJwtSecret(engine, jwtSecret);
     catalogue = await readCatalogue(engine);
   } catch (error) {
