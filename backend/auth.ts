@@ -104,3 +104,11 @@ export async function storeJwtSecret(db: Queryable, secret: string): Promise<voi
     [secret],
   );
 }
+
+/** The secret a database already holds, if any. */
+export async function storedJwtSecret(db: Queryable): Promise<string | undefined> {
+  const rows = await db.query<{ value: string }>(
+    `select s."value" as "value" from pelunor_private.setting s where s."name" = 'jwt_secret'`,
+  );
+  return rows[0]?.value || undefined;
+}

@@ -16,7 +16,7 @@ import { errorReply, header, json, JSON_TYPE, unavailable, type Reply } from './
 import { handleRest, type RestLimits } from './rest';
 import { DEVELOPMENT_ANON_KEY, randomServiceKey, sameKey } from './keys';
 // accounts and access (issue 13): roles from the bearer, account functions over RPC
-import { asRequestRole, DEVELOPMENT_JWT_SECRET, identify, storeJwtSecret } from './auth';
+import { asRequestRole, DEVELOPMENT_JWT_SECRET, identify, storedJwtSecret, storeJwtSecret } from './auth';
 import { callFunction } from './rpc';
 import { handleResetCodesDev } from './devAccounts';
 import { ApiError, fromDatabaseError } from './postgrest';
@@ -197,7 +197,7 @@ async function handleDev(req: http.IncomingMessage, engine: Engine, route: strin
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const anonKey = options.anonKey || DEVELOPMENT_ANON_KEY;
   const serviceKey = options.serviceKey || randomServiceKey();
-  const jwtSecret = options.jwtSecret || DEVELOPMENT_JWT_SECRET;
+  let jwtSecret = options.jwtSecret || DEVELOPMENT_JWT_SECRET;
   const host = options.host || DEFAULT_HOST;
   const port = options.port ?? DEFAULT_PORT;
   const access = accessPolicy({ host, extraOrigins: options.allowedOrigins, extraHosts: options.allowedHosts });
@@ -360,7 +360,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       preludeSqlFiles: options.preludeSqlFiles ?? [],
       extraSqlFiles: options.extraSqlFiles ?? [],
     });
-    await storeJwtSecret(engine, jwtSecret);
+    // A database migrated by someone else may hold its project's secret:
+    // keep it rather than put the development one in its place.
+    const kept = options.applyMigrations === false && !options.jwtSecret ? await storedJwtSecret(engine) : undefined;
+    if (kept) jwtSecret = kept;
+    else await storeJwtSecret(engine, jwtSecret);
     catalogue = await readCatalogue(engine);
   } catch (error) {
     await closeServer();

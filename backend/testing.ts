@@ -18,6 +18,8 @@ export interface SpawnedBackend {
 export interface SpawnOptions {
   /** A PostgreSQL server instead of an in-memory PGlite. */
   databaseUrl?: string;
+  /** A PGlite kept in this folder instead of in memory (a restart finds it again). */
+  dataDir?: string;
   env?: Record<string, string>;
   /** Serve the development inbox too (on any free port). */
   inbox?: boolean;
@@ -62,9 +64,10 @@ export function spawnBackend(options: SpawnOptions = {}): Promise<SpawnedBackend
   delete env.DATABASE_URL;
   delete env.BACKEND_PORT;
   if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
+  if (options.dataDir) env.BACKEND_DATA_DIR = options.dataDir;
   const timeoutMs = options.timeoutMs ?? 60_000;
 
-  const args = ['--import', 'tsx', MAIN, '--memory', '--port', '0', '--quiet', ...(options.inbox ? ['--inbox-port', '0'] : [])];
+  const args = ['--import', 'tsx', MAIN, ...(options.dataDir ? [] : ['--memory']), '--port', '0', '--quiet', ...(options.inbox ? ['--inbox-port', '0'] : [])];
   const child = spawn(process.execPath, args, {
     cwd: PROJECT_ROOT,
     env,
