@@ -323,7 +323,7 @@ describe(`tokens (${engine})`, () => {
     const reset = await callers.public.rpc('reset_password', { identifier: 'reset@exposition.sn', code, password: 'Nouveau 2025' });
     expect(reset.data).toEqual({ outcome: 'ok' });
 
-    // Every table refuses it, reference data and an empty answer alike.
+    // Every table refuses it, reference data and a filter that matches no row alike.
     for (const table of ['PrevisionSemence', 'StockSemence', 'User', 'Pays', 'CategorieSemence']) {
       expect([table, await status(made.token, table)]).toEqual([table, 401]);
     }

@@ -232,10 +232,10 @@ begin
 end
 $$;
 
--- True for every request but a stale user token, which uid() refuses. Called
--- once per statement as `(select pelunor.session_valid())`: PostgreSQL then
--- checks it before reading any row, so an empty table refuses a stale token
--- as clearly as a full one.
+-- True for every request but a stale user token, which uid() refuses: the
+-- reference tables ask it, so a stale token is refused there too, not only
+-- on the producer's own rows. (Like every row policy it is asked per row
+-- read: a read of a table with no rows at all answers an empty list.)
 create or replace function pelunor.session_valid() returns boolean
 language sql stable security definer set search_path = '' as $$
   select pelunor.uid() is not null
@@ -271,7 +271,7 @@ grant select ("id", "email", "nomUtilisateur", "nomPrenom", "telephone", "quarti
               "typeUtilisateur", "createdAt", "updatedAt") on "User" to authenticated;
 drop policy if exists "user_read_own" on "User";
 create policy "user_read_own" on "User" for select to authenticated
-  using ((select pelunor.session_valid()) and "id" = (select pelunor.uid()));
+  using ("id" = (select pelunor.uid()));
 
 -- The producers an administrator picks from in the forms: their id, name and
 -- organisation, nothing else of their accounts (a row policy cannot narrow
@@ -295,22 +295,22 @@ grant execute on function public.list_producers() to authenticated, service_role
 grant select, insert, delete on "PrevisionSemence", "StockSemence" to authenticated;
 drop policy if exists "entry_read_own" on "PrevisionSemence";
 create policy "entry_read_own" on "PrevisionSemence" for select to authenticated
-  using ((select pelunor.session_valid()) and "producteurId" = (select pelunor.uid()));
+  using ("producteurId" = (select pelunor.uid()));
 drop policy if exists "entry_insert_own" on "PrevisionSemence";
 create policy "entry_insert_own" on "PrevisionSemence" for insert to authenticated
-  with check ((select pelunor.session_valid()) and "producteurId" = (select pelunor.uid()));
+  with check ("producteurId" = (select pelunor.uid()));
 drop policy if exists "entry_delete_own" on "PrevisionSemence";
 create policy "entry_delete_own" on "PrevisionSemence" for delete to authenticated
-  using ((select pelunor.session_valid()) and "producteurId" = (select pelunor.uid()));
+  using ("producteurId" = (select pelunor.uid()));
 drop policy if exists "entry_read_own" on "StockSemence";
 create policy "entry_read_own" on "StockSemence" for select to authenticated
-  using ((select pelunor.session_valid()) and "producteurId" = (select pelunor.uid()));
+  using ("producteurId" = (select pelunor.uid()));
 drop policy if exists "entry_insert_own" on "StockSemence";
 create policy "entry_insert_own" on "StockSemence" for insert to authenticated
-  with check ((select pelunor.session_valid()) and "producteurId" = (select pelunor.uid()));
+  with check ("producteurId" = (select pelunor.uid()));
 drop policy if exists "entry_delete_own" on "StockSemence";
 create policy "entry_delete_own" on "StockSemence" for delete to authenticated
-  using ((select pelunor.session_valid()) and "producteurId" = (select pelunor.uid()));
+  using ("producteurId" = (select pelunor.uid()));
 
 -- ---------------------------------------------------------------- tokens
 
