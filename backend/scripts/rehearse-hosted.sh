@@ -5,7 +5,8 @@
 #    any SQL of ours (its roles, a `postgres` role that is NOT a superuser,
 #    the `auth` and `extensions` schemas, the default grants on `public`);
 # 2. `supabase db push` as that `postgres`, twice: the second push must find
-#    nothing to apply and fail nothing;
+#    nothing to apply and fail nothing; each migration run once more by hand
+#    as postgres must not fail either;
 # 3. checks no function of `public` is left callable by `anon` beyond the
 #    account operations;
 # 4. the exposure tests through the stand-in on that database (which applies
@@ -138,6 +139,15 @@ if grep -qiE 'applying (migration|seed)|seeding data' "$workdir/push-second.log"
   echo "rehearsal: the second push applied something again" >&2
   exit 1
 fi
+# Each migration is idempotent for the role that pushes it, too: run again
+# by hand as postgres, none fails.
+for file in supabase/migrations/*.sql; do
+  "$bindir/psql" -X -q -v ON_ERROR_STOP=1 -h 127.0.0.1 -p "$port" -U postgres -d postgres -f "$file" >"$workdir/again.log" 2>&1 || {
+    cat "$workdir/again.log" >&2
+    echo "rehearsal: $file fails when run a second time as postgres" >&2
+    exit 1
+  }
+done
 applied="$(as_admin -At -c 'select count(*) from supabase_migrations.schema_migrations')"
 expected="$(ls supabase/migrations/*.sql | wc -l)"
 if [ "$applied" != "$expected" ]; then
