@@ -71,8 +71,9 @@ function translate(error: unknown, identity: Identity): unknown {
 
 /**
  * The engine as seen by one request: every statement runs in a transaction
- * under the request's role and claims, after the token check that the hosted
- * project runs as its pre-request function.
+ * under the request's role and claims. A stale user token is refused by the
+ * row policies themselves (pelunor.uid() raises PT401), as on the hosted
+ * project, so nothing runs before the request here.
  */
 export function asRequestRole(engine: Engine, identity: Identity): Engine {
   const settings: TransactionSettings = {
@@ -81,10 +82,7 @@ export function asRequestRole(engine: Engine, identity: Identity): Engine {
   };
   const transaction = async <T>(work: (tx: Queryable) => Promise<T>, extra?: TransactionSettings): Promise<T> => {
     try {
-      return await engine.transaction(async (tx) => {
-        if (identity.role !== 'service_role') await tx.query('select pelunor.check_request()');
-        return work(tx);
-      }, { ...extra, ...settings });
+      return await engine.transaction(work, { ...extra, ...settings });
     } catch (error) {
       throw translate(error, identity);
     }
@@ -105,4 +103,12 @@ export async function storeJwtSecret(db: Queryable, secret: string): Promise<voi
      on conflict ("name") do update set "value" = excluded."value"`,
     [secret],
   );
+}
+
+/** The secret a database already holds, if any. */
+export async function storedJwtSecret(db: Queryable): Promise<string | undefined> {
+  const rows = await db.query<{ value: string }>(
+    `select s."value" as "value" from pelunor_private.setting s where s."name" = 'jwt_secret'`,
+  );
+  return rows[0]?.value || undefined;
 }

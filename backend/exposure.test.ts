@@ -2,27 +2,41 @@
 // request as the role its key or token names: the public key that ships in
 // every build, producer A's token, producer B's token. Judged by the effect
 // on the rows (read through the service key), not by the answer alone.
-// With BACKEND_TEST_DATABASE_URL set it runs on that PostgreSQL server.
+// The database first holds what a hosted project grants before any SQL of
+// ours (fixtures/hosted-grants.sql), so a missing revoke shows here.
+// With BACKEND_TEST_DATABASE_URL set it runs on that PostgreSQL server; with
+// BACKEND_TEST_MIGRATED_DATABASE_URL, on a database `supabase db push`
+// migrated as the hosted project's own postgres role (the stand-in then
+// applies no migration).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
 import crypto from 'crypto';
+import path from 'path';
 import { Client } from 'pg';
 
 import { readOutbox, spawnBackend, type SpawnedBackend } from './testing';
 
-const serverUrl = process.env.BACKEND_TEST_DATABASE_URL || undefined;
-const engine = serverUrl ? 'PostgreSQL' : 'PGlite';
+const migratedUrl = process.env.BACKEND_TEST_MIGRATED_DATABASE_URL || undefined;
+const serverUrl = migratedUrl ? undefined : process.env.BACKEND_TEST_DATABASE_URL || undefined;
+const engine = migratedUrl ? 'PostgreSQL migrated by supabase db push' : serverUrl ? 'PostgreSQL' : 'PGlite';
+const HOSTED_GRANTS = path.join(__dirname, 'fixtures', 'hosted-grants.sql');
 const JWT_SECRET = `exposure-${crypto.randomBytes(16).toString('hex')}`;
 const DAKAR = 'b0000000-0000-4000-8000-000000000001';
 const PASSWORD = 'Semences 2024';
 
+const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
 /** An HS256 token as PostgREST reads them, signed with `secret`. */
 async function signToken(claims: Record<string, unknown>, secret: string, expiresAt?: Date): Promise<string> {
-  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   const iat = Math.floor(Date.now() / 1000);
-  const payload = { ...claims, iat, ...(expiresAt ? { exp: Math.floor(expiresAt.getTime() / 1000) } : {}) };
+  const payload = { iat, ...claims, ...(expiresAt ? { exp: Math.floor(expiresAt.getTime() / 1000) } : {}) };
   const input = `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}`;
   return `${input}.${crypto.createHmac('sha256', secret).update(input).digest('base64url')}`;
+}
+
+/** The claims of a token, unverified. */
+function claimsOf(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
 }
 
 let backend: SpawnedBackend;
@@ -66,8 +80,12 @@ async function ownDatabase(): Promise<string | undefined> {
 }
 
 beforeAll(async () => {
-  const databaseUrl = await ownDatabase();
-  backend = await spawnBackend({ databaseUrl, env: { BACKEND_JWT_SECRET: JWT_SECRET } });
+  backend = migratedUrl
+    ? await spawnBackend({ databaseUrl: migratedUrl, env: { BACKEND_JWT_SECRET: JWT_SECRET, BACKEND_APPLY_MIGRATIONS: '0' } })
+    : await spawnBackend({
+        databaseUrl: await ownDatabase(),
+        env: { BACKEND_JWT_SECRET: JWT_SECRET, BACKEND_PRELUDE_SQL: HOSTED_GRANTS },
+      });
   service = client(backend.serviceKey);
   for (const [name, telephone] of [['A', '+221 70 000 00 01'], ['B', '+221 70 000 00 02']] as const) {
     Object.assign(producers[name], await signUp(producers[name].email, telephone));
@@ -203,9 +221,9 @@ describe(`accounts (${engine})`, () => {
       const rows = await callers.B.from('User').select('id, email');
       expect(rows.data?.map((row) => row.id)).toEqual([producers.B.id]);
       expect((await callers.B.from('User').select('mdp')).error).not.toBeNull();
-      // Nobody else gets the list.
-      expect((await callers.A.rpc('list_producers')).error).not.toBeNull();
-      expect((await callers.public.rpc('list_producers')).error).not.toBeNull();
+      // Nobody else gets the list; the public key may not even call it.
+      expect((await callers.A.rpc('list_producers')).error?.message).toBe('Réservé aux administrateurs');
+      expect((await callers.public.rpc('list_producers')).error?.message).toMatch(/permission denied for function list_producers/);
     } finally {
       await service.from('User').update({ typeUtilisateur: 'producteur' }).eq('id', producers.B.id);
     }
@@ -286,13 +304,21 @@ describe(`accounts (${engine})`, () => {
 });
 
 describe(`tokens (${engine})`, () => {
-  const status = async (token: string) =>
-    (await fetch(`${backend.url}/rest/v1/PrevisionSemence?select=id`, {
+  const status = async (token: string, table = 'PrevisionSemence') =>
+    (await fetch(`${backend.url}/rest/v1/${table}?select=id`, {
       headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` },
     })).status;
 
   it.each([
     ['expired', () => signToken({ sub: producers.A.id, role: 'authenticated' }, JWT_SECRET, new Date(Date.now() - 1000))],
+    [
+      "of the producer's own, re-signed with an expiry in the past",
+      () => signToken(claimsOf(producers.A.token), JWT_SECRET, new Date(Date.now() - 60_000)),
+    ],
+    [
+      "with alg none claiming the service role",
+      async () => `${part({ alg: 'none', typ: 'JWT' })}.${part({ role: 'service_role', iat: Math.floor(Date.now() / 1000) })}.`,
+    ],
     ['signed with another secret', () => signToken({ sub: producers.A.id, role: 'authenticated' }, 'pas-le-bon-secret')],
     ['claiming the service role without the secret', () => signToken({ role: 'service_role' }, 'pas-le-bon-secret')],
     ['not a JWT', async () => 'jeton-invente'],
@@ -301,7 +327,7 @@ describe(`tokens (${engine})`, () => {
   });
 
   it('accepts the token for a season, and refuses every earlier token after a password reset', async () => {
-    const claims = JSON.parse(Buffer.from(producers.A.token.split('.')[1], 'base64url').toString('utf8'));
+    const claims = claimsOf(producers.A.token) as { exp: number; iat: number };
     expect(claims.exp - claims.iat).toBeGreaterThanOrEqual(120 * 86400);
     expect(await status(producers.A.token)).toBe(200);
 
@@ -315,7 +341,12 @@ describe(`tokens (${engine})`, () => {
     const reset = await callers.public.rpc('reset_password', { identifier: 'reset@exposition.sn', code, password: 'Nouveau 2025' });
     expect(reset.data).toEqual({ outcome: 'ok' });
 
-    expect(await status(made.token)).toBe(401);
+    // Every table refuses it, reference data and a filter that matches no row alike.
+    for (const table of ['PrevisionSemence', 'StockSemence', 'User', 'Pays', 'CategorieSemence']) {
+      expect([table, await status(made.token, table)]).toEqual([table, 401]);
+    }
+    const gone = await own.from('PrevisionSemence').select('id').eq('id', crypto.randomUUID());
+    expect(gone.status).toBe(401);
     const refused = await own.from('PrevisionSemence').insert({ ...newRow('PrevisionSemence'), producteurId: made.id });
     expect(refused.status).toBe(401);
     const again = await callers.public.rpc('sign_in', { identifier: 'reset@exposition.sn', password: 'Nouveau 2025' });

@@ -82,6 +82,8 @@ async function main(): Promise<void> {
     allowedOrigins: listSetting(env.BACKEND_ALLOWED_ORIGINS),
     allowedHosts: listSetting(env.BACKEND_ALLOWED_HOSTS),
     extraSqlFiles: listSetting(env.BACKEND_EXTRA_SQL),
+    preludeSqlFiles: listSetting(env.BACKEND_PRELUDE_SQL),
+    applyMigrations: env.BACKEND_APPLY_MIGRATIONS !== '0',
     inbox: cli.inboxPort === undefined ? undefined : { port: cli.inboxPort },
     jwtSecret: env.BACKEND_JWT_SECRET,
     enforceRoles: env.BACKEND_ENFORCE_ROLES !== '0',

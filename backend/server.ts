@@ -16,7 +16,7 @@ import { errorReply, header, json, JSON_TYPE, unavailable, type Reply } from './
 import { handleRest, type RestLimits } from './rest';
 import { chooseJwtSecret, DEVELOPMENT_ANON_KEY, randomServiceKey, sameKey } from './keys';
 // accounts and access: roles from the bearer, account functions over RPC
-import { asRequestRole, identify, storeJwtSecret } from './auth';
+import { asRequestRole, identify, storedJwtSecret, storeJwtSecret } from './auth';
 import { callFunction } from './rpc';
 import { handleResetCodesDev } from './devAccounts';
 import { ApiError, fromDatabaseError } from './postgrest';
@@ -53,9 +53,17 @@ export interface BackendOptions {
   /**
    * "inbox" (default): each queued reset code lands in the development
    * outbox at once. "queue": codes stay in pelunor_private.reset_message for
-   * the send-reset-codes function, as on the hosted project.
+   * the send-reset-code function, as on the hosted project.
    */
   resetDelivery?: ResetDelivery;
+  /** SQL files applied before the migrations (a test laying out what a hosted project holds first). */
+  preludeSqlFiles?: readonly string[];
+  /**
+   * Apply `supabase/migrations/` and the seed at start (default on). Off for a
+   * database that `supabase db push` already migrated: only the stand-in's
+   * own development SQL is then applied.
+   */
+  applyMigrations?: boolean;
 }
 
 export type ResetDelivery = 'inbox' | 'queue';
@@ -101,27 +109,35 @@ export function migrationFiles(): string[] {
     .map((name) => path.join(MIGRATIONS_DIR, name));
 }
 
-async function prepareDatabase(
-  engine: Engine,
-  reset: boolean,
-  extraSqlFiles: readonly string[],
-  resetDelivery: ResetDelivery,
-): Promise<void> {
-  if (reset && engine.kind === 'postgres') {
+interface Preparation {
+  reset: boolean;
+  applyMigrations: boolean;
+  preludeSqlFiles: readonly string[];
+  extraSqlFiles: readonly string[];
+  resetDelivery: ResetDelivery;
+}
+
+async function prepareDatabase(engine: Engine, plan: Preparation): Promise<void> {
+  if (plan.reset && engine.kind === 'postgres') {
     await engine.exec(
       `drop table if exists ${ALL_TABLES.map((t) => `"${t}"`).join(', ')} cascade; drop schema if exists pelunor_dev, pelunor, pelunor_private cascade;`,
     );
   }
-  // Migrations are idempotent: the stand-in runs them all at every start.
-  for (const file of migrationFiles()) await engine.exec(fs.readFileSync(file, 'utf8'));
+  for (const file of plan.preludeSqlFiles) await engine.exec(fs.readFileSync(file, 'utf8'));
+  if (plan.applyMigrations) {
+    // Migrations are idempotent: the stand-in runs them all at every start.
+    for (const file of migrationFiles()) await engine.exec(fs.readFileSync(file, 'utf8'));
+  }
   await engine.exec(readSql('outbox.sql'));
   // outbox.sql puts the trigger back at every start, so a run without it is never left behind.
-  if (resetDelivery === 'queue') await engine.exec('drop trigger if exists "deliver" on pelunor_private.reset_message');
-  const counts = await engine.query<{ n: number }>(
-    REFERENCE_TABLES.map((t) => `select count(*)::int as "n" from "${t}"`).join(' union all '),
-  );
-  if (counts.some((row) => row.n === 0)) await engine.exec(fs.readFileSync(path.join(SUPABASE_DIR, 'seed.sql'), 'utf8'));
-  for (const file of extraSqlFiles) await engine.exec(fs.readFileSync(file, 'utf8'));
+  if (plan.resetDelivery === 'queue') await engine.exec('drop trigger if exists "deliver" on pelunor_private.reset_message');
+  if (plan.applyMigrations) {
+    const counts = await engine.query<{ n: number }>(
+      REFERENCE_TABLES.map((t) => `select count(*)::int as "n" from "${t}"`).join(' union all '),
+    );
+    if (counts.some((row) => row.n === 0)) await engine.exec(fs.readFileSync(path.join(SUPABASE_DIR, 'seed.sql'), 'utf8'));
+  }
+  for (const file of plan.extraSqlFiles) await engine.exec(fs.readFileSync(file, 'utf8'));
 }
 
 // ---------------------------------------------------------------- HTTP plumbing
@@ -206,6 +222,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     maxRows: maxRows > 0 ? maxRows : undefined,
     statementTimeoutMs: statementTimeoutMs > 0 ? statementTimeoutMs : undefined,
   };
+
+  if (options.reset && options.applyMigrations === false) {
+    throw new BackendStartError('--reset needs the migrations: it cannot rebuild a database the stand-in does not migrate (BACKEND_APPLY_MIGRATIONS=0).');
+  }
 
   let engine: Engine | undefined;
   let catalogue: Catalogue | undefined;
@@ -352,8 +372,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       }
       throw error;
     }
-    await prepareDatabase(engine, Boolean(options.reset), options.extraSqlFiles ?? [], options.resetDelivery ?? 'inbox');
-    await storeJwtSecret(engine, jwtSecret);
+    await prepareDatabase(engine, {
+      reset: Boolean(options.reset),
+      applyMigrations: options.applyMigrations !== false,
+      preludeSqlFiles: options.preludeSqlFiles ?? [],
+      extraSqlFiles: options.extraSqlFiles ?? [],
+      resetDelivery: options.resetDelivery ?? 'inbox',
+    });
+    // A database migrated by someone else may hold its project's secret:
+    // keep it rather than put the development one in its place.
+    const kept = options.applyMigrations === false && !options.jwtSecret ? await storedJwtSecret(engine) : undefined;
+    if (kept) jwtSecret = kept;
+    else await storeJwtSecret(engine, jwtSecret);
     catalogue = await readCatalogue(engine);
   } catch (error) {
     await closeServer();

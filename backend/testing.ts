@@ -18,11 +18,11 @@ export interface SpawnedBackend {
 export interface SpawnOptions {
   /** A PostgreSQL server instead of an in-memory PGlite. */
   databaseUrl?: string;
+  /** A PGlite kept in this folder instead of in memory (a restart finds it again). */
+  dataDir?: string;
   env?: Record<string, string>;
   /** Serve the development inbox too (on any free port). */
   inbox?: boolean;
-  /** Keep the data in this folder instead of memory (PGlite; a PostgreSQL server keeps its own). */
-  dataDir?: string;
   /** How long to wait for the start line (default 60 s). */
   timeoutMs?: number;
 }

@@ -8,7 +8,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { AuthProvider, useAuth } from '../context/AuthContext';
 import { SyncProvider } from '../context/SyncContext';
 import { USER_KEY, type SessionUser } from '../services/accountService';
-import { TOKEN_KEY } from '../services/sessionToken';
+import { forgetSessionToken } from '../services/sessionToken';
 import { signInAs } from './testBackend';
 
 // Screens wait on real HTTP to the stand-in; on a busy machine one answer can
@@ -46,7 +46,10 @@ export async function renderWithProviders(ui: ReactElement, { user, sessionArran
   if (sessionArranged) {
     // as arranged
   } else if (user) await signInAs(user);
-  else await AsyncStorage.multiRemove([USER_KEY, TOKEN_KEY]);
+  else {
+    await AsyncStorage.removeItem(USER_KEY);
+    await forgetSessionToken();
+  }
   const view = render(<Providers>{ui}</Providers>);
   await waitFor(() => expect(screen.toJSON()).not.toBeNull());
   return view;

@@ -33,6 +33,26 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The keystore has no native module under Jest: an in-memory one, behind
+// expo-secure-store's own JavaScript (which checks keys and values).
+jest.mock('expo-secure-store/build/ExpoSecureStore', () => {
+  const items = new Map<string, string>();
+  const accessibility = ['AFTER_FIRST_UNLOCK', 'AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY', 'ALWAYS', 'WHEN_PASSCODE_SET_THIS_DEVICE_ONLY', 'ALWAYS_THIS_DEVICE_ONLY', 'WHEN_UNLOCKED', 'WHEN_UNLOCKED_THIS_DEVICE_ONLY'];
+  return {
+    __esModule: true,
+    default: {
+      ...Object.fromEntries(accessibility.map((name, index) => [name, index])),
+      getValueWithKeyAsync: async (key: string) => items.get(key) ?? null,
+      setValueWithKeyAsync: async (value: string, key: string) => {
+        items.set(key, value);
+      },
+      deleteValueWithKeyAsync: async (key: string) => {
+        items.delete(key);
+      },
+    },
+  };
+});
+
 // jest-expo's automatic mock of expo-crypto returns undefined; tests need the
 // real thing (random ids and bytes), which Node's crypto gives.
 jest.mock('expo-crypto', () => {

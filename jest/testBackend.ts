@@ -13,7 +13,7 @@ import {
   type PendingReset,
 } from '../backend/testing';
 import { USER_KEY, type SessionUser } from '../services/accountService';
-import { TOKEN_KEY } from '../services/sessionToken';
+import { saveSessionToken } from '../services/sessionToken';
 
 export type { OutboxMessage, PendingReset };
 
@@ -124,7 +124,7 @@ export async function storeTokenFor(user: SessionUser): Promise<void> {
     if (made.error?.code === '23505') made = await db.from('User').insert({ ...row, regionId: null, email: `${user.id}@compte-de-test.invalid` });
     if (made.error) throw new Error(`signInAs: ${made.error.message}`);
   }
-  await AsyncStorage.setItem(TOKEN_KEY, await tokenFor(user.id));
+  await saveSessionToken(await tokenFor(user.id));
 }
 
 /** The id of one seeded region, for sign-up data. */

@@ -2,16 +2,19 @@ export interface StartOptions {
   memory: boolean;
   port: number;
   backendPort: number;
+  /** Unset: 54324, or any free port when that one is taken. 0 picks a free one. */
+  inboxPort?: number;
   help: boolean;
 }
 
 export const DEFAULT_WEB_PORT = 8081;
 export const DEFAULT_BACKEND_PORT = 54321;
 
-export const USAGE = `Usage: npm start -- [--memory] [--port N] [--backend-port N]
+export const USAGE = `Usage: npm start -- [--memory] [--port N] [--backend-port N] [--inbox-port N]
   --memory          throwaway database (nothing kept after Ctrl-C)
   --port N          port of the web app (default ${DEFAULT_WEB_PORT})
-  --backend-port N  port of the backend stand-in (default ${DEFAULT_BACKEND_PORT})`;
+  --backend-port N  port of the backend stand-in (default ${DEFAULT_BACKEND_PORT})
+  --inbox-port N    port of the development inbox (default 54324, another free one when taken; 0 picks a free one)`;
 
 export class UsageError extends Error {
   constructor(message: string) {
@@ -20,10 +23,10 @@ export class UsageError extends Error {
   }
 }
 
-function parsePort(flag: string, value: string | undefined): number {
+function parsePort(flag: string, value: string | undefined, lowest = 1): number {
   if (value === undefined || !/^\d+$/.test(value)) throw new UsageError(`${flag} needs a port number`);
   const port = Number(value);
-  if (port < 1 || port > 65535) throw new UsageError(`${flag} ${value}: a port is between 1 and 65535`);
+  if (port < lowest || port > 65535) throw new UsageError(`${flag} ${value}: a port is between ${lowest} and 65535`);
   return port;
 }
 
@@ -49,6 +52,9 @@ export function parseStartArgs(argv: readonly string[]): StartOptions {
       case '--backend-port':
         options.backendPort = parsePort(flag, value());
         break;
+      case '--inbox-port':
+        options.inboxPort = parsePort(flag, value(), 0);
+        break;
       case '--help':
       case '-h':
         options.help = true;
@@ -59,6 +65,10 @@ export function parseStartArgs(argv: readonly string[]): StartOptions {
   }
   if (options.port === options.backendPort) {
     throw new UsageError(`--port and --backend-port are both ${options.port}`);
+  }
+  const inbox = options.inboxPort;
+  if (inbox !== undefined && inbox !== 0 && (inbox === options.port || inbox === options.backendPort)) {
+    throw new UsageError(`--inbox-port ${inbox} is already the port of the ${inbox === options.port ? 'web app' : 'backend'}`);
   }
   return options;
 }

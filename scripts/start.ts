@@ -76,7 +76,12 @@ async function main(): Promise<void> {
       host: HOST,
       memory: options.memory,
       quiet: true,
-      inbox: { port: DEFAULT_INBOX_PORT, anyPortIfBusy: true },
+      // Set, it lets scripts and tests use /dev/* under npm start; never printed.
+      serviceKey: process.env.BACKEND_SERVICE_KEY || undefined,
+      inbox:
+        options.inboxPort === undefined
+          ? { port: DEFAULT_INBOX_PORT, anyPortIfBusy: true }
+          : { port: options.inboxPort },
     });
   } catch (error) {
     await server.close();
@@ -86,6 +91,11 @@ async function main(): Promise<void> {
   if (stopping) return;
   // Reset codes "sent" by the stand-in land there.
   console.log(`Development inbox (reset codes): ${backend.inboxUrl}`);
+  console.log(
+    process.env.BACKEND_SERVICE_KEY
+      ? '/dev endpoints: use the BACKEND_SERVICE_KEY you set.'
+      : '/dev endpoints: BACKEND_SERVICE_KEY is not set, so they are closed for this run.',
+  );
 
   let build;
   try {

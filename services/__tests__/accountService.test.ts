@@ -17,7 +17,7 @@ import {
   type SignUpData,
   type UserRow,
 } from '../accountService';
-import { TOKEN_KEY } from '../sessionToken';
+import { readSessionToken } from '../sessionToken';
 
 // Each bcrypt hash at cost 10 takes a tenth of a second or more on a busy machine.
 jest.setTimeout(20_000);
@@ -203,7 +203,7 @@ describe('customSignIn', () => {
     expect(storedUser).not.toHaveProperty('mdp');
     expect(await AsyncStorage.getItem(SESSION_KEY)).toMatch(ISO_MS);
     // The token the backend signed names this user.
-    const token = (await AsyncStorage.getItem(TOKEN_KEY)) as string;
+    const token = (await readSessionToken()) as string;
     const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
     expect(claims).toMatchObject({ sub: awaId, role: 'authenticated' });
     expect(lines.join('\n')).not.toContain(PASSWORD);

@@ -8,7 +8,7 @@ import {
   USER_KEY,
   type SessionUser,
 } from '../accountService';
-import { TOKEN_KEY } from '../sessionToken';
+import { readSessionToken, saveSessionToken } from '../sessionToken';
 
 const stored: SessionUser = {
   id: '3f6c2a1e-9b4d-4c7a-8e2f-1a2b3c4d5e6f',
@@ -66,16 +66,17 @@ describe('customSignOut', () => {
   it('removes the token, the stored user and the session time', async () => {
     await AsyncStorage.setItem(USER_KEY, JSON.stringify(stored));
     await AsyncStorage.setItem(SESSION_KEY, '2025-03-05T09:07:00.000Z');
-    await AsyncStorage.setItem(TOKEN_KEY, 'eyJ.jeton.signe');
+    await saveSessionToken('eyJ.jeton.signe');
     await captureConsole(() => customSignOut());
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(await readSessionToken()).toBeNull();
     expect(await isAuthenticated()).toBe(false);
   });
 
   it('passes a store failure on and stops at the first removal after the token', async () => {
     await AsyncStorage.setItem(USER_KEY, JSON.stringify(stored));
     await AsyncStorage.setItem(SESSION_KEY, '2025-03-05T09:07:00.000Z');
-    await AsyncStorage.setItem(TOKEN_KEY, 'eyJ.jeton.signe');
+    await saveSessionToken('eyJ.jeton.signe');
     jest.mocked(AsyncStorage.removeItem).mockResolvedValueOnce().mockRejectedValueOnce(new Error('stockage indisponible'));
     const { result, lines } = await captureConsole(() => customSignOut().then(() => 'resolved', (error: Error) => error.message));
     expect(result).toBe('stockage indisponible');

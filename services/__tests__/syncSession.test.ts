@@ -1,7 +1,6 @@
 // A push whose token the backend refuses: the entries stay pending with a
 // French error asking to sign in again, and go once the producer has. This
 // file has a stand-in of its own, with a JWT secret of its own.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import crypto from 'crypto';
 import * as store from '../../database';
 import { spawnBackend, type SpawnedBackend } from '../../backend/testing';
@@ -9,7 +8,7 @@ import { forecastInput } from '../../jest/entryFixtures';
 import { captureConsole } from '../../jest/testBackend';
 import { customSignIn, customSignUp } from '../accountService';
 import { requestPasswordReset, resetPassword } from '../passwordReset';
-import { TOKEN_KEY } from '../sessionToken';
+import { forgetSessionToken, readSessionToken, saveSessionToken } from '../sessionToken';
 import { SESSION_REFUSED_MESSAGE, OTHER_ACCOUNT_MESSAGE } from '../supabase';
 import { synchronizeAll } from '../syncEngine';
 import { readOutbox } from '../../backend/testing';
@@ -80,8 +79,8 @@ describe('a push under a token the backend refuses', () => {
   ])('keeps the entry pending with its error when the token is %s, then pushes it once after sign-in', async (_name, token) => {
     const id = pendingForecast(producerId);
     const value = token();
-    if (value === null) await AsyncStorage.removeItem(TOKEN_KEY);
-    else await AsyncStorage.setItem(TOKEN_KEY, value);
+    if (value === null) await forgetSessionToken();
+    else await saveSessionToken(value);
 
     const refused = await push();
     expect(refused).toMatchObject({ success: false, synced: 0, failed: 1, errors: [`Prévision ${id}: ${SESSION_REFUSED_MESSAGE}`] });
@@ -98,11 +97,11 @@ describe('a push under a token the backend refuses', () => {
 
   it('refuses, after a password reset, the token the device still holds', async () => {
     await captureConsole(() => customSignIn({ email: EMAIL, password: PASSWORD }));
-    const stale = await AsyncStorage.getItem(TOKEN_KEY);
+    const stale = await readSessionToken();
     await captureConsole(() => requestPasswordReset(EMAIL));
     const code = (await readOutbox(backend.url, backend.serviceKey)).at(-1)?.code as string;
     expect((await captureConsole(() => resetPassword(EMAIL, code, 'Nouveau 2025'))).result).toEqual({ success: true });
-    await AsyncStorage.setItem(TOKEN_KEY, stale as string);
+    await saveSessionToken(stale as string);
 
     const id = pendingForecast(producerId);
     expect((await push()).errors).toEqual([`Prévision ${id}: ${SESSION_REFUSED_MESSAGE}`]);

@@ -1,5 +1,6 @@
--- Pelunor backend schema. Safe to run more than once; runs as it is in the
--- SQL editor of a hosted Supabase project.
+-- Pelunor backend schema. Safe to run more than once. Applied by
+-- `supabase db push` as the hosted project's own `postgres` role, which is no
+-- superuser: nothing here may need more than that role holds.
 
 create table if not exists "Pays" (
   "id" uuid primary key default gen_random_uuid(),
@@ -179,8 +180,9 @@ create table if not exists pelunor_private.reset_message (
 );
 
 -- Every table: row-level security on, then only what each role needs.
--- (Supabase grants everything on new tables to anon and authenticated by
--- default, hence the revokes.)
+-- (Supabase grants everything on new tables, functions and sequences of
+-- `public` to anon, authenticated and service_role by name, hence the
+-- revokes by name: a revoke from public leaves those grants in place.)
 alter table "Pays" enable row level security;
 alter table "Region" enable row level security;
 alter table "VarieteSemence" enable row level security;
@@ -190,20 +192,10 @@ alter table "PrevisionSemence" enable row level security;
 alter table "StockSemence" enable row level security;
 
 revoke all on "Pays", "Region", "VarieteSemence", "CategorieSemence", "User", "PrevisionSemence", "StockSemence"
-  from anon, authenticated;
+  from anon, authenticated, service_role;
 grant select, insert, update, delete on "Pays", "Region", "VarieteSemence", "CategorieSemence", "User", "PrevisionSemence", "StockSemence"
   to service_role;
 
--- Reference data: read-only, for everyone.
-grant select on "Pays", "Region", "VarieteSemence", "CategorieSemence" to anon, authenticated;
-drop policy if exists "reference_read" on "Pays";
-create policy "reference_read" on "Pays" for select to anon, authenticated using (true);
-drop policy if exists "reference_read" on "Region";
-create policy "reference_read" on "Region" for select to anon, authenticated using (true);
-drop policy if exists "reference_read" on "VarieteSemence";
-create policy "reference_read" on "VarieteSemence" for select to anon, authenticated using (true);
-drop policy if exists "reference_read" on "CategorieSemence";
-create policy "reference_read" on "CategorieSemence" for select to anon, authenticated using (true);
 
 -- A fingerprint of the password hash goes into each token: a new password
 -- changes it, and every token issued before stops naming a valid session.
@@ -212,8 +204,12 @@ language sql immutable set search_path = '' as $$
   select left(encode(extensions.digest(convert_to(coalesce(hash, ''), 'UTF8'), 'sha256'), 'hex'), 16)
 $$;
 
--- The signed-in user the request's token names, or null: no token, the public
--- key, an account that is gone, or a token from before a password reset.
+-- The signed-in user the request's token names; null for the public key and
+-- the service key. A user token that no longer names a valid session (the
+-- account is gone, or the password changed since it was issued) is refused
+-- with 401 (PostgREST answers a PTnnn error with HTTP status nnn), so the app
+-- asks the producer to sign in again. Every row policy goes through here,
+-- which is why the hosted project needs no pre-request setting on a role.
 create or replace function pelunor.uid() returns uuid
 language plpgsql stable security definer set search_path = '' as $$
 declare
@@ -221,14 +217,29 @@ declare
   subject text := claims ->> 'sub';
   found uuid;
 begin
-  if claims is null or (claims ->> 'role') is distinct from 'authenticated' or subject is null
-     or subject !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+  if claims is null or (claims ->> 'role') is distinct from 'authenticated' then
     return null;
   end if;
-  select u."id" into found from public."User" u
-   where u."id" = subject::uuid and pelunor_private.fingerprint(u."mdp") = claims ->> 'pwd';
+  if subject ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    select u."id" into found from public."User" u
+     where u."id" = subject::uuid and pelunor_private.fingerprint(u."mdp") = claims ->> 'pwd';
+  end if;
+  if found is null then
+    raise exception 'Session expirée' using errcode = 'PT401',
+      hint = 'Le mot de passe a changé ou le compte n''existe plus : reconnectez-vous.';
+  end if;
   return found;
 end
+$$;
+
+-- True for every request but a stale user token, which uid() refuses: the
+-- reference tables ask it, so a stale token is refused there too, not only
+-- on the producer's own rows. (Like every row policy it is asked per row
+-- read: a read of a table with no rows at all answers an empty list.)
+create or replace function pelunor.session_valid() returns boolean
+language sql stable security definer set search_path = '' as $$
+  select pelunor.uid() is not null
+      or (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role') is distinct from 'authenticated'
 $$;
 
 create or replace function pelunor.is_admin() returns boolean
@@ -236,22 +247,22 @@ language sql stable security definer set search_path = '' as $$
   select exists (select 1 from public."User" u where u."id" = pelunor.uid() and u."typeUtilisateur" = 'administrateur')
 $$;
 
--- Run before every request (PostgREST's db-pre-request): a user token that no
--- longer names a valid session is refused with 401, so the app can ask the
--- producer to sign in again instead of failing on a row policy.
-create or replace function pelunor.check_request() returns void
-language plpgsql stable security definer set search_path = '' as $$
-begin
-  if (nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role') = 'authenticated'
-     and pelunor.uid() is null then
-    raise exception 'Session expirée' using errcode = 'PT401',
-      hint = 'Le mot de passe a changé ou le compte n''existe plus : reconnectez-vous.';
-  end if;
-end
-$$;
+-- Made by earlier drafts of this file as PostgREST's pre-request function.
+drop function if exists pelunor.check_request();
 
-revoke all on function pelunor.uid(), pelunor.is_admin(), pelunor.check_request() from public;
-grant execute on function pelunor.uid(), pelunor.is_admin(), pelunor.check_request() to anon, authenticated, service_role;
+revoke all on function pelunor.uid(), pelunor.session_valid(), pelunor.is_admin() from public;
+grant execute on function pelunor.uid(), pelunor.session_valid(), pelunor.is_admin() to anon, authenticated, service_role;
+
+-- Reference data: read-only, for everyone.
+grant select on "Pays", "Region", "VarieteSemence", "CategorieSemence" to anon, authenticated;
+drop policy if exists "reference_read" on "Pays";
+create policy "reference_read" on "Pays" for select to anon, authenticated using ((select pelunor.session_valid()));
+drop policy if exists "reference_read" on "Region";
+create policy "reference_read" on "Region" for select to anon, authenticated using ((select pelunor.session_valid()));
+drop policy if exists "reference_read" on "VarieteSemence";
+create policy "reference_read" on "VarieteSemence" for select to anon, authenticated using ((select pelunor.session_valid()));
+drop policy if exists "reference_read" on "CategorieSemence";
+create policy "reference_read" on "CategorieSemence" for select to anon, authenticated using ((select pelunor.session_valid()));
 
 -- Users: nothing with the public key; a producer reads his own row without
 -- its hash. Accounts are created and passwords changed only by the functions
@@ -277,7 +288,7 @@ begin
     '[]'::json);
 end
 $$;
-revoke all on function public.list_producers() from public;
+revoke all on function public.list_producers() from public, anon;
 grant execute on function public.list_producers() to authenticated, service_role;
 
 -- Entries: read, added and deleted by their own producer; never changed.
@@ -517,16 +528,3 @@ grant execute on function public.sign_in(text, text), public.sign_up(text, text,
 
 -- Private helpers: nobody but their owner (the functions above run as it).
 revoke all on all functions in schema pelunor_private from public;
-
--- Hosted project: PostgREST runs the token check before each request.
-do $$
-begin
-  if exists (select from pg_roles where rolname = 'authenticator') then
-    alter role authenticator set pgrst.db_pre_request = 'pelunor.check_request';
-    notify pgrst, 'reload config';
-  end if;
-exception when insufficient_privilege then
-  -- Row policies still refuse such tokens; only the clear 401 is lost.
-  raise notice 'could not set pgrst.db_pre_request: set it as described in backend/README.md';
-end
-$$;

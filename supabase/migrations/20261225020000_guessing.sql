@@ -328,7 +328,7 @@ begin
       execute format('alter role %I set statement_timeout = %L', api_role, '8s');
     end if;
   end loop;
-exception when insufficient_privilege then
-  raise notice 'could not set statement_timeout on the API roles: set it as described in backend/README.md';
+  -- No exception handler: a role setting the deploying role may not make
+  -- stops the deployment rather than leaving RPC calls without a limit.
 end
 $$;
