@@ -4,7 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { createUser, newProducer, type SessionUser } from './support/backend';
 import { expectLoginScreen, expectTabs, loginScreen, shown, tab, text } from './support/app';
 import { databaseOpen, expectDatabaseOpened } from './support/database';
-import { goOffline } from './support/offline';
+import { goOffline, offlineCopyState, waitForOfflineCopy } from './support/offline';
 import { expect, storeSession, test } from './support/test';
 
 const OTHER_TAB = 'Pelunor est déjà ouvert dans un autre onglet';
@@ -255,6 +255,50 @@ test('without network after the first visit: a reload and a new visit open the a
   await expect(text(visit, 'Mes statistiques')).toBeVisible();
   await visit.goto('/pas-une-page');
   await expect(text(visit, NOT_FOUND)).toBeVisible();
+});
+
+// The network gone while the worker script is fetched: the app says so on
+// <html> (no warning of its own, a retry mends it) and tries again.
+test.describe('the offline copy', () => {
+  test.use({
+    allowedConsole: {
+      messages: [
+        {
+          text: /^An unknown error occurred when fetching the script\.$/,
+          why: "the browser's own line for the worker script it could not fetch, which the journey cuts on purpose",
+        },
+      ],
+    },
+  });
+
+  for (const { mended, mend } of [
+    {
+      mended: 'when the network comes back',
+      mend: async (page: Page) => {
+        await page.context().setOffline(true);
+        await page.context().setOffline(false);
+      },
+    },
+    { mended: 'at the next start', mend: (page: Page) => page.reload().then(() => undefined) },
+  ]) {
+    test(`cut short by the network is made ${mended}`, async ({ page, context }) => {
+      await context.route('**/sw.js', (route) => route.abort('internetdisconnected'));
+      const postponed = page.waitForEvent('console', {
+        predicate: (message) => message.text().startsWith("📴 Mise en cache de l'application reportée"),
+      });
+      await page.goto('/login');
+      await expectLoginScreen(page);
+      await postponed;
+      expect(await offlineCopyState(page)).toBe('failed');
+
+      await context.unroute('**/sw.js');
+      await mend(page);
+      await waitForOfflineCopy(page);
+      await context.setOffline(true);
+      await page.reload();
+      await expectLoginScreen(page);
+    });
+  }
 });
 
 test('a typed address opens its screen with a session, the login screen without one', async ({ page, browser, env }) => {
