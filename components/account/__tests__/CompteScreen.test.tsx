@@ -144,7 +144,7 @@ describe('the offline copy line', () => {
     ['installing', false],
     ['failed', false],
     ['ready', true],
-  ])('%s: shown %s', async (state, shown) => {
+  ])('state %s: the line shown %s', async (state, shown) => {
     cacheUserProfile(cached(kadi.id));
     setNetwork(false);
     setOfflineCopyState(state);
