@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createUser, newProducer } from './support/backend';
 import { expectLoginScreen, tab, text } from './support/app';
+import { goOffline } from './support/offline';
 import { expect, storedUser, storeSession, test } from './support/test';
 
 const OFFLINE_WARNING = 'Profil non disponible hors ligne. Connectez-vous pour charger vos données.';
@@ -22,7 +23,6 @@ async function expectProfile(page: Page, rows: Record<string, string>): Promise<
 
 test('account tab online then offline: the cached profile without a warning; sign-out works offline', async ({
   page,
-  context,
   dialogs,
   screens,
 }) => {
@@ -56,7 +56,8 @@ test('account tab online then offline: the cached profile without a warning; sig
   await expectProfile(page, rows);
   expect(await storedUser(page)).not.toBeNull();
 
-  await context.setOffline(true);
+  await goOffline(page);
+  await expect(text(page, 'Application disponible hors ligne')).toBeVisible();
   await expect.poll(() => log.some((line) => line.includes('✅ Profil chargé depuis le cache'))).toBe(true);
   await expectProfile(page, rows);
   await expect(text(page, OFFLINE_WARNING)).toHaveCount(0);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createUser, newProducer, operatorRequest, type SessionUser } from './support/backend';
 import { text } from './support/app';
+import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
 
 const SAHEL_108 = 'Sahel 108';
@@ -83,7 +84,7 @@ test('online: a forecast and a harvest reach the backend', async ({ page, screen
   expect(String(lot.numeroProduction)).toMatch(/^PROD-\d+-\d{1,4}$/);
 });
 
-test('offline: the forms open from the cache and a harvest waits in the queue', async ({ page, context, screens }) => {
+test('offline: the forms open from the cache and a harvest waits in the queue', async ({ page, screens }) => {
   const producer = await createUser(newProducer());
   const log = appLog(page);
   await storeSession(page, producer);
@@ -92,7 +93,7 @@ test('offline: the forms open from the cache and a harvest waits in the queue', 
   await expect.poll(() => log.some((line) => line.includes('spéculations mises en cache'))).toBe(true);
   await expect.poll(() => log.some((line) => line.includes('variétés mises en cache'))).toBe(true);
 
-  await context.setOffline(true);
+  await goOffline(page);
   await text(page, 'Prévision de semences').click();
   await expect(field(page, 'speculation').locator('option', { hasText: 'Riz' })).toHaveCount(1);
   await page.goBack();

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { createUser, newProducer, operatorRequest, type SessionUser } from './support/backend';
 import { shown, tab, text } from './support/app';
+import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
 
 // The refused entry of the partial sync: the backend answers 409 and the app logs the refusal.
@@ -113,7 +114,7 @@ test('offline entries sent from the synchronisation screen, then in the historie
   await page.goto('/');
   await cachesLoaded(log);
 
-  await context.setOffline(true);
+  await goOffline(page);
   await openMenuCard(page, 'prevision');
   await fillForecast(page);
   await save(page);
@@ -209,7 +210,7 @@ test('a refused entry: partial sync, the entry listed with its error, the others
   await page.goto('/');
   await cachesLoaded(log);
 
-  await context.setOffline(true);
+  await goOffline(page);
   await openMenuCard(page, 'recolte');
   await fillHarvest(page, variety.speculation, variety.nomVariete, '40');
   await save(page);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { createUser, newProducer, operatorRequest } from './support/backend';
 import { shown, text } from './support/app';
+import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
 
 const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
@@ -31,7 +32,6 @@ const card = (page: Page) => shown(page.getByTestId(/^lot-card-/));
 
 test('an outflow online lowers the lot’s balance; one saved offline shows as pending in it', async ({
   page,
-  context,
   screens,
 }) => {
   const user = await createUser(newProducer());
@@ -66,7 +66,7 @@ test('an outflow online lowers the lot’s balance; one saved offline shows as p
   // The reload that ran on focus cached this outflow for the offline balance.
   await expect.poll(() => log.some((line) => line.includes('Mode en ligne') || line.includes('sorties préchargées'))).toBe(true);
 
-  await context.setOffline(true);
+  await goOffline(page);
   await text(page, 'Enregistrer une sortie').click();
   await field(page, 'Distributeurs (kg)').fill('30');
   await text(page, 'Enregistrer la sortie').click();

@@ -1,8 +1,10 @@
 // The web app as a producer on a phone browser meets it: reloads, a second
 // tab, no network, typed addresses, and what the screens look like.
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { createUser, newProducer, type SessionUser } from './support/backend';
 import { expectLoginScreen, expectTabs, loginScreen, shown, tab, text } from './support/app';
+import { databaseOpen, expectDatabaseOpened } from './support/database';
+import { goOffline, offlineCopyState, waitForOfflineCopy } from './support/offline';
 import { expect, storeSession, test } from './support/test';
 
 const OTHER_TAB = 'Pelunor est déjà ouvert dans un autre onglet';
@@ -31,16 +33,8 @@ async function databaseReady(log: string[]): Promise<void> {
   await expect.poll(() => log.filter((line) => line === '✅ Base de données initialisée avec succès').length).toBeGreaterThan(0);
 }
 
-/** The service worker controls the page and holds the app's files. */
-async function offlineReady(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  // The first visit is not controlled yet (no clientsClaim): a reload is.
-  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
-
-async function saveHarvestOffline(page: Page, context: BrowserContext, quantity: string): Promise<void> {
-  await context.setOffline(true);
+async function saveHarvestOffline(page: Page, quantity: string): Promise<void> {
+  await goOffline(page);
   await page.goto('/saisies');
   await byTestId(page, 'menu-recolte').click();
   await field(page, 'speculation').selectOption({ label: 'Riz' });
@@ -75,7 +69,6 @@ const TABS = [
 
 test('reloads on every tab keep the screen and the database; an offline entry is still there after ten more', async ({
   page,
-  context,
   screens,
 }) => {
   test.setTimeout(180_000);
@@ -97,7 +90,7 @@ test('reloads on every tab keep the screen and the database; an offline entry is
   }
   await expect(text(page, String(user.nomPrenom))).toBeVisible();
 
-  await saveHarvestOffline(page, context, '42');
+  await saveHarvestOffline(page, '42');
   await expectPending(page, 1);
   for (let round = 1; round <= 10; round++) await page.reload();
   await expect(byTestId(page, 'pending-total')).toHaveText('1 saisie(s)');
@@ -105,14 +98,22 @@ test('reloads on every tab keep the screen and the database; an offline entry is
   await screens.take('pending entry after ten reloads');
 });
 
-test('a reload in the middle of saving keeps the database and every saved entry', async ({ page, context }) => {
+test('a reload in the middle of saving keeps the database and every saved entry', async ({ page }) => {
   const { log } = await signedIn(page);
   await page.goto('/');
   await cachesLoaded(log);
-  await saveHarvestOffline(page, context, '10');
+  await saveHarvestOffline(page, '10');
 
-  // The next save is cut short by reloads at different points of its write.
-  for (const delay of [0, 5, 20, 60]) {
+  // The next saves are cut short by a reload at different points of their
+  // write: that a cut never breaks the database or a saved entry is the point.
+  // The moments are states the app reports, but a reload still lands a little
+  // after them, so each assertion below holds whether the cut write made it or not.
+  const cuts: { at: string; line: RegExp | null; written: boolean }[] = [
+    { at: 'at the press', line: null, written: false },
+    { at: 'as the save starts', line: /^📴 Mode hors-ligne: sauvegarde locale$/, written: false },
+    { at: 'once the write returned', line: /^✅ Récolte sauvegardée localement:/, written: true },
+  ];
+  for (const cut of cuts) {
     await page.goto('/saisies');
     await byTestId(page, 'menu-recolte').click();
     await field(page, 'speculation').selectOption({ label: 'Riz' });
@@ -121,17 +122,23 @@ test('a reload in the middle of saving keeps the database and every saved entry'
     await field(page, 'prixVente').fill('100');
     await field(page, 'categorieId').selectOption({ label: 'Commercial' });
     await field(page, 'qualite').selectOption({ label: 'Certifiées' });
+    const reported = cut.line && page.waitForEvent('console', { predicate: (message) => cut.line!.test(message.text()) });
     await byTestId(page, 'entry-save').click({ noWaitAfter: true });
-    await page.waitForTimeout(delay);
+    if (reported) await reported;
     await page.reload();
   }
-  // Each cut save is there whole or not at all; the first one is there.
+  // Each cut save is there whole or not at all; the first one, and those cut
+  // after their write returned, are there.
+  const atLeast = 1 + cuts.filter((cut) => cut.written).length;
   await page.goto('/synchronisation');
-  const total = Number((await byTestId(page, 'pending-total').innerText()).replace(/\D/g, ''));
-  expect(total).toBeGreaterThanOrEqual(1);
-  expect(total).toBeLessThanOrEqual(5);
+  const shownTotal = async () => Number((await byTestId(page, 'pending-total').innerText()).replace(/\D/g, ''));
+  // The screen shows 0 until the pending entries are counted.
+  await expect.poll(shownTotal).toBeGreaterThanOrEqual(atLeast);
+  const total = await shownTotal();
+  expect(total).toBeLessThanOrEqual(1 + cuts.length);
   await page.reload();
   await expect(byTestId(page, 'pending-total')).toHaveText(`${total} saisie(s)`);
+  await expect(byTestId(page, 'database-banner')).toHaveCount(0);
 });
 
 test.describe('a second tab', () => {
@@ -182,6 +189,7 @@ test.describe('a database that cannot be opened', () => {
         { text: /^❌ Erreur initialisation base de données:/, why: 'the open fails, as the journey wants' },
         { text: /Base de données locale indisponible/, why: 'every step needing the database says it is out of reach' },
         { text: /^(Erreur soumission:|❌ .*(cache|wasm|WebAssembly|sqlite))/i, why: 'the failed save and cache steps log their error' },
+        { text: /^⚠️ Mise en cache de l'application impossible:/, why: 'the offline copy cannot be installed without the engine it precaches' },
         {
           text: /^(wasm streaming compile failed|failed to asynchronously prepare wasm|falling back to ArrayBuffer instantiation|Aborted\()/,
           why: "SQLite's loader in the worker reports the engine it could not fetch",
@@ -209,6 +217,9 @@ test.describe('a database that cannot be opened', () => {
     await field(page, 'prixVente').fill('350');
     await field(page, 'categorieId').selectOption({ label: 'Commercial' });
     await field(page, 'qualite').selectOption({ label: 'Certifiées' });
+    // No offline copy can be made without the engine, and none is needed:
+    // the network goes only so that the save takes its offline path, and no
+    // page is loaded after it.
     await context.setOffline(true);
     await byTestId(page, 'entry-save').click();
     await dialogs.expectNext('Erreur', undefined, 'alert');
@@ -226,9 +237,9 @@ test('without network after the first visit: a reload and a new visit open the a
   await page.goto('/compte');
   await expect(text(page, String(user.nomPrenom))).toBeVisible();
   await cachesLoaded(log);
-  await offlineReady(page);
+  await goOffline(page);
+  await expect(text(page, 'Application disponible hors ligne')).toBeVisible();
 
-  await context.setOffline(true);
   await page.reload();
   await expect(text(page, 'Se déconnecter')).toBeVisible();
   await expect(text(page, String(user.nomPrenom))).toBeVisible();
@@ -244,6 +255,50 @@ test('without network after the first visit: a reload and a new visit open the a
   await expect(text(visit, 'Mes statistiques')).toBeVisible();
   await visit.goto('/pas-une-page');
   await expect(text(visit, NOT_FOUND)).toBeVisible();
+});
+
+// The network gone while the worker script is fetched: the app says so on
+// <html> (no warning of its own, a retry mends it) and tries again.
+test.describe('the offline copy', () => {
+  test.use({
+    allowedConsole: {
+      messages: [
+        {
+          text: /^An unknown error occurred when fetching the script\.$/,
+          why: "the browser's own line for the worker script it could not fetch, which the journey cuts on purpose",
+        },
+      ],
+    },
+  });
+
+  for (const { mended, mend } of [
+    {
+      mended: 'when the network comes back',
+      mend: async (page: Page) => {
+        await page.context().setOffline(true);
+        await page.context().setOffline(false);
+      },
+    },
+    { mended: 'at the next start', mend: (page: Page) => page.reload().then(() => undefined) },
+  ]) {
+    test(`cut short by the network is made ${mended}`, async ({ page, context }) => {
+      await context.route('**/sw.js', (route) => route.abort('internetdisconnected'));
+      const postponed = page.waitForEvent('console', {
+        predicate: (message) => message.text().startsWith("📴 Mise en cache de l'application reportée"),
+      });
+      await page.goto('/login');
+      await expectLoginScreen(page);
+      await postponed;
+      expect(await offlineCopyState(page)).toBe('failed');
+
+      await context.unroute('**/sw.js');
+      await mend(page);
+      await waitForOfflineCopy(page);
+      await context.setOffline(true);
+      await page.reload();
+      await expectLoginScreen(page);
+    });
+  }
 });
 
 test('a typed address opens its screen with a session, the login screen without one', async ({ page, browser, env }) => {
@@ -271,7 +326,9 @@ test('French everywhere: an unknown address, no developer sitemap, lang, favicon
   screens,
 }) => {
   for (const address of ['/pas-une-page', '/_sitemap']) {
+    const open = databaseOpen(page);
     await page.goto(address);
+    await expectDatabaseOpened(open, `a fresh profile opening ${address}`);
     await expect(text(page, NOT_FOUND)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Page introuvable' }).first()).toBeVisible();
     await expect(page.getByText('Unmatched Route')).toHaveCount(0);

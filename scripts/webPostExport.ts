@@ -41,7 +41,10 @@ async function writeServiceWorker(outDir: string): Promise<{ count: number; size
     // A new build waits until the page tells it to take over (the page does
     // when it is hidden), so one page never mixes files of two builds.
     skipWaiting: false,
-    clientsClaim: false,
+    // A page that opened without any worker has no older build to mix with:
+    // the first worker takes it at once, so that page works offline already.
+    // Pages of an older build are its worker's and change hands only as above.
+    clientsClaim: true,
     cleanupOutdatedCaches: true,
     inlineWorkboxRuntime: true,
     sourcemap: false,

@@ -1,2 +1,3 @@
-// The app's files are on the device already in a native build: nothing to cache.
+// The app's files are on the device already in a native build: nothing to cache,
+// and the offline copy state stays "absent" (the account screen shows nothing).
 export function registerServiceWorker(): void {}

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { TAB_PAGE_BOTTOM_ROOM } from '../TabBar';
 import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
+import { useOfflineCopy } from '../../hooks/useOfflineCopy';
 import { log } from '../../lib/logger';
 import { useUserProfile } from '../../hooks/useUserProfile';
 import { showAlert } from '../../lib/alert';
@@ -42,6 +43,7 @@ export function CompteScreen() {
   const { user, logout } = useAuth();
   const { isOnline } = useSync();
   const { profile, loading, error } = useUserProfile(user, isOnline);
+  const offlineCopy = useOfflineCopy();
 
   const confirmLogout = () => {
     log.info('handleLogout called');
@@ -89,6 +91,12 @@ export function CompteScreen() {
           <Text style={styles.warningText}>{error}</Text>
         </View>
       ) : null}
+      {offlineCopy === 'ready' ? (
+        <View style={styles.offlineCopy} testID="offline-copy-ready">
+          <Ionicons name="cloud-done-outline" size={20} color={Colors.vert} />
+          <Text style={styles.offlineCopyText}>Application disponible hors ligne</Text>
+        </View>
+      ) : null}
       <Pressable
         onPress={confirmLogout}
         accessibilityRole="button"
@@ -133,6 +141,8 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   warningText: { flex: 1, marginLeft: 10, color: '#7a4f00', fontSize: 14 },
+  offlineCopy: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 16 },
+  offlineCopyText: { marginLeft: 8, color: Colors.gris, fontSize: 14 },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -11,10 +11,18 @@ export function offlineCopyState(page: Page): Promise<string | null> {
 /**
  * Waits until a service worker controls the page with its precache complete.
  * A journey that cuts the network before this meets the browser's own
- * "no internet" page instead of the app.
+ * "no internet" page instead of the app. A "failed" state may still turn
+ * ready (the app tries again), so only the time limit ends the wait.
  */
 export async function waitForOfflineCopy(page: Page): Promise<void> {
-  await expect.poll(() => offlineCopyState(page), { timeout: 30_000 }).toBe('ready');
+  await expect
+    .poll(() => offlineCopyState(page), {
+      message:
+        'the offline copy never became ready (data-offline-copy on <html>: null = the app did not start or has no service worker; ' +
+        '"installing" = still filling its precache; "failed" = the worker could not be installed, see the console)',
+      timeout: 30_000,
+    })
+    .toBe('ready');
 }
 
 /** Cuts the network once the offline copy is ready. */

@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import { tokenFor } from '../../backend/testing';
 import type { SessionUser } from './backend';
 import { ALWAYS_ALLOWED, describeUnexpected, isAllowed, watchConsole, type AllowedMessage, type SeenMessage } from './console';
+import { OPEN_FAILED } from './database';
 import { Dialogs } from './dialogs';
 import { e2eEnv, type E2EEnv } from './env';
 import { Screens } from './screenshots';
@@ -40,6 +41,13 @@ export const test = base.extend<Options & Fixtures>({
       context.on('page', (page) => watchConsole(page, seen));
       await provide(seen);
       const unexpected = seen.filter((message) => !isAllowed(message, [...ALWAYS_ALLOWED, ...allowedConsole.messages]));
+      // Whatever else failed, this one is named plainly: every later step of the journey follows from it.
+      const databaseFault = unexpected.find((message) => OPEN_FAILED.test(message.text));
+      if (databaseFault) {
+        throw new Error(
+          `The local database of this browser profile could not be opened: the app logged "${databaseFault.text.split('\n')[0]}".`,
+        );
+      }
       // A journey that failed already says why; this would only hide it.
       if (unexpected.length > 0 && info.status === info.expectedStatus) {
         throw new Error(`The app logged errors or warnings not on the allow-list:\n${describeUnexpected(unexpected)}`);

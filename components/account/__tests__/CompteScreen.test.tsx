@@ -10,6 +10,7 @@ import { useUserProfile } from '../../../hooks/useUserProfile';
 import { CompteScreen } from '../CompteScreen';
 import { SESSION_REFUSED_MESSAGE } from '../../../services/supabase';
 import { reportNetwork, setNetwork } from '../../../jest/network';
+import { setOfflineCopyState, type OfflineCopyState } from '../../../services/offlineCopy';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
@@ -131,6 +132,36 @@ describe('offline', () => {
     reportNetwork(true);
     expect(await screen.findByText('Kadi Koné')).toBeTruthy();
     await waitFor(() => expect(getCachedUserProfile()?.nomPrenom).toBe('Kadi Koné'));
+  });
+});
+
+describe('the offline copy line', () => {
+  const LINE = 'Application disponible hors ligne';
+  afterEach(() => act(() => setOfflineCopyState('absent')));
+
+  it.each<[OfflineCopyState, boolean]>([
+    ['absent', false],
+    ['installing', false],
+    ['failed', false],
+    ['ready', true],
+  ])('state %s: the line shown %s', async (state, shown) => {
+    cacheUserProfile(cached(kadi.id));
+    setNetwork(false);
+    setOfflineCopyState(state);
+    await renderWithProviders(<CompteScreen />, { user: kadi });
+    await shownRows();
+    expect(screen.queryByText(LINE) !== null).toBe(shown);
+  });
+
+  it('appears while the page is open, once the copy becomes ready', async () => {
+    cacheUserProfile(cached(kadi.id));
+    setNetwork(false);
+    setOfflineCopyState('installing');
+    await renderWithProviders(<CompteScreen />, { user: kadi });
+    await shownRows();
+    expect(screen.queryByText(LINE)).toBeNull();
+    act(() => setOfflineCopyState('ready'));
+    expect(screen.getByText(LINE)).toBeTruthy();
   });
 });
 

@@ -34,10 +34,16 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-/** The form once its regions are loaded, with `fields` typed in. */
+/**
+ * The form once its regions are loaded (the picker replaced the spinner, and
+ * the form chose its default region when there are any), with `fields` typed in.
+ */
 async function openForm(fields: Partial<Record<Field, string>> = {}) {
   await renderWithProviders(<RegisterScreen />);
-  await waitFor(() => expect(screen.queryByTestId('regions-loading')).toBeNull());
+  await waitFor(() => {
+    const { items } = screen.getByTestId('register-region').props as { items: unknown[] };
+    if (items.length > 1) expect(selectedRegion()).not.toBe('Choisir une région');
+  });
   for (const [field, text] of Object.entries(fields)) {
     fireEvent.changeText(screen.getByTestId(`register-${field}`), text);
   }

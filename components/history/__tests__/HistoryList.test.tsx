@@ -4,6 +4,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'crypto';
 import { cacheBackendSorties, getCachedSorties } from '../../../database';
+import { backgroundWorkSettled, trackBackgroundWork } from '../../../jest/backgroundWork';
 import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { backendClient, resetBackend, withBackendUnreachable } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
@@ -74,6 +75,7 @@ beforeAll(() => resetBackend());
 
 beforeEach(() => {
   jest.clearAllMocks();
+  trackBackgroundWork();
   requests = [];
   errors = [];
   const realFetch = globalThis.fetch;
@@ -88,7 +90,12 @@ beforeEach(() => {
     errors.push(args.map(String).join(' '));
   });
 });
-afterEach(() => jest.restoreAllMocks());
+// The start-up reload of one test, still running, would send its requests
+// (and write its caches) in the next.
+afterEach(async () => {
+  await backgroundWorkSettled();
+  jest.restoreAllMocks();
+});
 
 const cards = () => screen.queryAllByTestId('history-card');
 const totals = () => cards().map((card) => within(card).getAllByTestId('history-lead')[0]).map((lead) => within(lead).getAllByText(/kg$/)[0].props.children);
@@ -169,6 +176,8 @@ describe('the online history list', () => {
     setNetwork(true);
     await renderWithProviders(<HistoriqueSortiesScreen />, { user });
     await waitFor(() => expect(cards()).toHaveLength(2));
+    // The start-up reload writes the same cache: it must be over before this one is arranged.
+    await backgroundWorkSettled({ startupOf: 'producer online' });
     // As the last reload left the outflow cache.
     const cachedRow = (id: string, quantity: number) => ({
       id, numeroProduction: 'RIZ-1', quantiteProducteurKg: quantity, quantiteDistributeurKg: 0, quantiteExporationKg: 0, quantiteAutreKg: 0,

@@ -9,6 +9,7 @@ import { Text } from 'react-native';
 import { Providers } from '../../../jest/renderWithProviders';
 import { createClient } from '@supabase/supabase-js';
 import { backendUrl, signInAs } from '../../../jest/testBackend';
+import { backgroundWorkSettled, trackBackgroundWork } from '../../../jest/backgroundWork';
 import { useSync } from '../../../context/SyncContext';
 import type { SessionUser } from '../../../services/accountService';
 export { reportNetwork, setNetwork } from '../../../jest/network';
@@ -113,9 +114,10 @@ export function countStockRequests(): { gets: () => number; posts: () => number;
 
 let lines: string[] = [];
 
-/** Keeps every console line from now on, out of the test output. */
+/** Keeps every console line from now on, out of the test output; tracks the background work. */
 export function captureLines(): void {
   lines = [];
+  trackBackgroundWork();
   for (const method of ['log', 'warn', 'error'] as const) {
     jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
       lines.push(args.map((arg) => (typeof arg === 'string' ? arg : String(arg))).join(' '));
@@ -124,23 +126,14 @@ export function captureLines(): void {
 }
 
 export const loggedLines = (): string[] => lines;
-const count = (start: string) => lines.filter((line) => line.startsWith(start)).length;
 
 /**
  * The sync context's own reads at start (cache reload, figures) are over, so
- * that what reaches the backend next is the screen's.
+ * that what reaches the backend next is the screen's; with `online` false,
+ * only that none is under way.
  */
 export async function backgroundSettled(online: boolean): Promise<void> {
-  await waitFor(() => {
-    const reloads = count('🔄 Préchargement des données de référence...');
-    // A reload started before the session was restored gives way to the producer's own.
-    const ended = count('✅ Préchargement des données de référence terminé') + count('❌ Erreur préchargement') + count('ℹ️ Préchargement abandonné');
-    expect(reloads).toBe(ended);
-    const figures = count('🔄 Actualisation des statistiques');
-    expect(figures).toBe(count('✅ Statistiques actualisées') + count('❌ Erreur actualisation statistiques'));
-    if (online) expect(reloads > 0 && figures > 0).toBe(true);
-    // Two reloads and the figures, each read run under the producer's role: on a busy machine, slow.
-  }, { timeout: 30_000 });
+  await backgroundWorkSettled(online ? { startupOf: 'producer online' } : {});
 }
 
 const Placeholder = (title: string) =>
