@@ -18,6 +18,7 @@ import { isStockRefusal, STOCK_REFUSAL_CODE } from '../stockGuard';
 import { synchronizeAll } from '../syncEngine';
 
 jest.setTimeout(60_000);
+const engine = process.env.BACKEND_TEST_DATABASE_URL ? 'PostgreSQL' : 'PGlite';
 
 type Device = { store: typeof import('../../database'); sync: typeof import('../syncEngine') };
 
@@ -118,7 +119,7 @@ describe('isStockRefusal', () => {
   });
 });
 
-describe('two phones, one lot of 100 kg', () => {
+describe(`two phones, one lot of 100 kg, on ${engine}`, () => {
   it('60 kg offline on each, both pushed: one accepted, the other refused in French and kept to fix', async () => {
     const user = newProducer();
     await signInAs(user);
