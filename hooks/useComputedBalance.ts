@@ -12,9 +12,9 @@ export interface ComputedBalance {
 }
 
 /**
- * The lot's balance as this device counts it, when the form opens and again
- * on demand: the figure in the address may be old (a reload, a link, other
- * outflows saved since).
+ * The lot's balance as this device counts it, when the form opens, when the
+ * network changes and on demand: the figure in the address may be old (a
+ * reload, a link, other outflows saved since).
  */
 export function useComputedBalance(userId: string | null, numeroProduction: string, isOnline: boolean): ComputedBalance {
   const [settled, setSettled] = useState(false);
@@ -34,14 +34,18 @@ export function useComputedBalance(userId: string | null, numeroProduction: stri
     [userId, numeroProduction],
   );
 
-  const openedOnline = useRef(isOnline);
   useEffect(() => {
     mounted.current = true;
-    void recompute(openedOnline.current);
     return () => {
       mounted.current = false;
     };
-  }, [recompute]);
+  }, []);
+
+  // Again when the network comes or goes: a count made on the other side of
+  // the change may have failed or read other sources.
+  useEffect(() => {
+    void recompute(isOnline);
+  }, [recompute, isOnline]);
 
   return { settled, balance, recompute };
 }
