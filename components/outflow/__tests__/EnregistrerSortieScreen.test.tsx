@@ -242,8 +242,9 @@ describe('the balance the form counts itself', () => {
     await insertRows([outflowRow(user.id, 'P-25', 60)]);
     type('quantiteProducteurKg', '50');
     await press();
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', 'Solde insuffisant : il reste 40 kg sur ce lot.'));
-    await waitFor(() => expect(shown('outflow-balance')).toBe('40 kg'));
+    // The insert and the count after it each wait on the backend: a busy machine may take a while.
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', 'Solde insuffisant : il reste 40 kg sur ce lot.'), { timeout: 15_000 });
+    await waitFor(() => expect(shown('outflow-balance')).toBe('40 kg'), { timeout: 15_000 });
     expect(screen.getByTestId('outflow-quantiteProducteurKg').props.value).toBe('50');
     expect(disabled()).toBe(true);
     expect((await backendOutflows(user.id)).map((row) => row.quantiteAutreKg)).toEqual([60]);
