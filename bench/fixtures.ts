@@ -74,7 +74,9 @@ export function outflow(index: number): LocalSortieInput {
   return {
     ...identity(),
     mouvement: 'destination',
-    numeroProduction: `SN-2026-${String(index % 500).padStart(5, '0')}`,
+    // Only numbers the pushed harvests carry (a third of the 1,000 entries at
+    // most): the backend refuses an outflow of no lot.
+    numeroProduction: `SN-2026-${String(index % 300).padStart(5, '0')}`,
     quantiteProducteurKg: 25,
     quantiteDistributeurKg: 10 + (index % 3),
     quantiteAutreKg: 0,

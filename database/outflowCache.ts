@@ -76,20 +76,23 @@ export function cacheAcceptedSortie(row: CachedSortie): void {
 /**
  * A lot or an outflow deleted online from this device: the lot leaves the
  * lot cache, the outflow stays in the outflow cache as a deletion mark, so
- * that neither it nor its local copy counts offline any more. Never fails.
+ * that neither it nor its local copy counts offline any more. The mark is
+ * written even when the cache never held the outflow (pushed from here since
+ * the last reload): its local row would count otherwise. Never fails.
  */
 export function forgetDeletedStock(id: string): void {
   try {
     const db = openDatabase();
     db.withTransactionSync(() => {
       if (tableExists(db, 'cached_harvest_entries')) db.runSync('DELETE FROM cached_harvest_entries WHERE id = ?', [id]);
-      if (tableExists(db, 'cached_sorties')) {
-        db.runSync(
-          `UPDATE cached_sorties SET onBackend = 0, quantiteProducteurKg = NULL, quantiteDistributeurKg = NULL,
-             quantiteExporationKg = NULL, quantiteAutreKg = NULL WHERE id = ?`,
-          [id],
-        );
-      }
+      const cached = tableExists(db, 'cached_sorties') && db.getFirstSync('SELECT 1 FROM cached_sorties WHERE id = ?', [id]) !== null;
+      const local = db.getFirstSync('SELECT 1 FROM local_sorties WHERE id = ?', [id]) !== null;
+      if (!cached && !local) return;
+      ensureCacheTable(db, 'cached_sorties', CREATE_CACHED_SORTIES);
+      db.runSync(
+        `INSERT OR REPLACE INTO cached_sorties (${COLUMNS.join(', ')}) VALUES (?, NULL, NULL, NULL, NULL, NULL, 0, ?)`,
+        [id, nowIso()],
+      );
     });
   } catch (error) {
     log.error('Erreur mise en cache des sorties:', error);

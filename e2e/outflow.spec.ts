@@ -50,7 +50,7 @@ test('an outflow online lowers the lot’s balance; one saved offline shows as p
   await expect(text(page, "Informations sur l'entrée")).toBeVisible();
   await field(page, 'Producteurs (kg)').fill('100');
   await field(page, 'Autres (kg)').fill('20.5');
-  await expect(shown(page.getByTestId('outflow-total'))).toHaveText('121 kg');
+  await expect(shown(page.getByTestId('outflow-total'))).toHaveText('120,5 kg');
   await screens.take('outflow form');
   await field(page, 'Autres (kg)').fill('500');
   await expect(text(page, 'Le total dépasse le solde restant !')).toBeVisible();
@@ -61,8 +61,8 @@ test('an outflow online lowers the lot’s balance; one saved offline shows as p
   await screens.take('outflow saved online');
 
   await text(page, 'Retour à la liste').click();
-  await expect(card(page).getByTestId('lot-solde')).toHaveText('380 kg');
-  await expect(card(page).getByTestId('lot-sorti')).toHaveText('121 kg');
+  await expect(card(page).getByTestId('lot-solde')).toHaveText('379,5 kg');
+  await expect(card(page).getByTestId('lot-sorti')).toHaveText('120,5 kg');
   // The reload that ran on focus cached this outflow for the offline balance.
   await expect.poll(() => log.some((line) => line.includes('Mode en ligne') || line.includes('sorties préchargées'))).toBe(true);
 
@@ -76,7 +76,7 @@ test('an outflow online lowers the lot’s balance; one saved offline shows as p
 
   await text(page, 'Retour à la liste').click();
   await expect.poll(() => log.some((line) => line.includes('📴 Mode hors-ligne: chargement depuis le cache'))).toBe(true);
-  await expect(card(page).getByTestId('lot-solde')).toHaveText('350 kg');
+  await expect(card(page).getByTestId('lot-solde')).toHaveText('349,5 kg');
   await expect(card(page).getByTestId('lot-pending')).toHaveText("dont 30 kg en attente d'envoi");
   await screens.take('lot selection offline with a pending outflow');
 });

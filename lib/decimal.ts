@@ -122,3 +122,15 @@ export class ExactSum {
     return this.micro === 0 ? this.rest : this.rest.plus(new BigDecimal(this.micro).div(MICRO));
   }
 }
+
+/**
+ * A number the app wrote itself (a balance it computed, handed on as plain
+ * decimal text): read exactly, however many digits it has. The 15-digit
+ * limit is for what a person types, not for what the app computed.
+ */
+export function readComputedDecimal(text: string | null | undefined): Decimal | null {
+  const trimmed = (text ?? '').replace(BLANKS, '');
+  if (trimmed === '' || !PLAIN_DECIMAL.test(trimmed)) return null;
+  const unsigned = trimmed.startsWith('+') ? trimmed.slice(1) : trimmed;
+  return new BigDecimal(unsigned.endsWith('.') ? unsigned.slice(0, -1) : unsigned);
+}

@@ -1,5 +1,7 @@
 // How the app writes figures and dates for the producer, in one place so that
 // every screen shows the same number the same way.
+import BigDecimal from 'big.js';
+import type { Decimal } from './decimal';
 
 export const MISSING = 'N/A';
 
@@ -21,6 +23,28 @@ export function roundHalfUp(value: number): number {
 export function formatWholeNumber(value: number | null | undefined): string {
   if (value === null || value === undefined || !Number.isFinite(value)) return MISSING;
   return wholeNumber.format(roundHalfUp(value));
+}
+
+const NARROW_NO_BREAK_SPACE = '\u202f';
+const EXACT_DECIMALS = 3;
+const SCALE = new BigDecimal(10).pow(EXACT_DECIMALS);
+
+/**
+ * A quantity the producer acts on (a balance he sells against, a total he
+ * checks): its decimals kept, at most three, halves towards positive infinity
+ * as in `roundHalfUp`, French notation ("1 250,5"; grouping U+202F, as the
+ * locale writes it). Never "-0".
+ */
+export function formatExactNumber(value: Decimal): string {
+  const shifted = value.times(SCALE).plus(0.5);
+  // big.js rounds towards zero; a floor is one less below zero.
+  let floor = shifted.round(0, 0);
+  if (shifted.lt(0) && !floor.eq(shifted)) floor = floor.minus(1);
+  const rounded = floor.div(SCALE);
+  const [whole, fraction] = rounded.abs().toFixed().split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, NARROW_NO_BREAK_SPACE);
+  const sign = rounded.lt(0) ? '-' : '';
+  return `${sign}${grouped}${fraction ? `,${fraction}` : ''}`;
 }
 
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;

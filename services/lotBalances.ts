@@ -4,7 +4,7 @@
 // holds (a push whose answer was lost, an outflow pushed since the last
 // reload) is one outflow, not two. Sums and comparisons are exact decimals.
 import { decimalFromStored, ExactSum, ZERO, type Decimal } from '../lib/decimal';
-import { formatShortDate, formatWholeNumber, MISSING } from '../lib/format';
+import { formatExactNumber, formatShortDate, MISSING } from '../lib/format';
 
 export type Unit = 'hectare' | 'kg';
 
@@ -159,9 +159,9 @@ export function lotBalances(lots: readonly HarvestLot[], totals: ReadonlyMap<str
   });
 }
 
-/** Rounded (halves up), French grouping, then the unit: "1 250 kg". */
+/** A quantity the producer acts on, exact to three decimals, then the unit: "1 250,5 kg". */
 export function formatQuantity(value: Decimal, unit: Unit): string {
-  return `${formatWholeNumber(Number(value.toString()))} ${unit}`;
+  return `${formatExactNumber(value)} ${unit}`;
 }
 
 /** The card's line about outflows not sent yet; null when there are none. */

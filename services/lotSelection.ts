@@ -10,6 +10,7 @@ import {
   type CachedSortie,
 } from '../database';
 import { signOutCount } from './cacheReload';
+import type { Decimal } from '../lib/decimal';
 import { log } from '../lib/logger';
 import {
   countOffline,
@@ -57,6 +58,9 @@ async function loadOnline(producteurId: string): Promise<LotLoad> {
   // `id` too: an outflow of this device that the backend already holds counts once.
   const stamp = signOutCount();
   const pushedBeforeRead = getPushedSortieIds(producteurId);
+  // Read before the backend's answer too: a pending outflow pushed while the
+  // read is in flight is then counted as pending, not lost between the two.
+  const device = getLocalSorties(producteurId);
   const outflows = await fetchAllPages<OutflowRow>((from, to) =>
     client
       .from('StockSemence')
@@ -73,7 +77,7 @@ async function loadOnline(producteurId: string): Promise<LotLoad> {
   // then must count in the balances shown offline too.
   if (signOutCount() === stamp) cacheBackendSorties(uniqueById(outflows.data ?? []), pushedBeforeRead);
 
-  const totals = totalsByProduction(countOnline(outflows.data ?? [], getLocalSorties(producteurId)));
+  const totals = totalsByProduction(countOnline(outflows.data ?? [], device));
   const rows = (lots.data ?? []).map((row) => ({ ...row, varieteNom: row.VarieteSemence?.nomVariete ?? null }));
   return { ok: true, lots: lotBalances(rows, totals) };
 }
@@ -94,5 +98,71 @@ export async function loadEntrees(producteurId: string, isOnline: boolean): Prom
   } catch (error) {
     log.error('Erreur chargement entrées:', error);
     return { ok: false, error };
+  }
+}
+
+/** Where several lots carry the number, the largest balance: the backend holds the number to its largest lot. */
+function highestBalance(lots: readonly LotBalance[]): Decimal | null {
+  return lots.reduce<Decimal | null>((best, lot) => (best === null || lot.soldeRestant.gt(best) ? lot.soldeRestant : best), null);
+}
+
+async function balanceOnline(producteurId: string, numeroProduction: string): Promise<Decimal | null> {
+  const client = createSupabaseClient();
+  // Before the reads, as in the lot list: an outflow pushed meanwhile still counts.
+  const device = getLocalSorties(producteurId).filter((outflow) => outflow.numeroProduction === numeroProduction);
+  const lots = await fetchAllPages<Omit<LotRow, 'VarieteSemence'>>((from, to) =>
+    client
+      .from('StockSemence')
+      .select('id, numeroProduction, createdAt, quantiteEntreeKg, varieteId')
+      .eq('producteurId', producteurId)
+      .eq('mouvement', 'info')
+      .eq('numeroProduction', numeroProduction)
+      .order('id')
+      .range(from, to)
+      .overrideTypes<Omit<LotRow, 'VarieteSemence'>[], { merge: false }>(),
+  );
+  if (lots.error) throw lots.error;
+  const outflows = await fetchAllPages<OutflowRow>((from, to) =>
+    client
+      .from('StockSemence')
+      .select('id, numeroProduction, quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg')
+      .eq('producteurId', producteurId)
+      .eq('mouvement', 'destination')
+      .eq('numeroProduction', numeroProduction)
+      .order('id')
+      .range(from, to)
+      .overrideTypes<OutflowRow[], { merge: false }>(),
+  );
+  if (outflows.error) throw outflows.error;
+  const totals = totalsByProduction(countOnline(uniqueById(outflows.data ?? []), device));
+  const rows = (lots.data ?? []).map((row) => ({ ...row, varieteNom: null }));
+  return highestBalance(lotBalances(rows, totals));
+}
+
+function balanceOffline(producteurId: string, numeroProduction: string): Decimal | null {
+  const lots = getCachedHarvestEntries().filter((lot) => lot.numeroProduction === numeroProduction);
+  if (lots.length === 0) return null;
+  const totals = totalsByProduction(countOffline(getCachedSorties(), getLocalSorties(producteurId)));
+  return highestBalance(lotBalances(lots, totals));
+}
+
+/**
+ * A lot's balance counted as the lot list counts it (online the backend and
+ * this device's unsent outflows, offline the caches and the local rows), for
+ * the outflow form to hold an outflow against. Null when it cannot be
+ * counted (no such lot known, or a failed read): the caller falls back on
+ * what it was handed. Never fails.
+ */
+export async function computeLotBalance(
+  producteurId: string,
+  numeroProduction: string,
+  isOnline: boolean,
+): Promise<Decimal | null> {
+  if (producteurId === '' || numeroProduction === '') return null;
+  try {
+    return isOnline ? await balanceOnline(producteurId, numeroProduction) : balanceOffline(producteurId, numeroProduction);
+  } catch (error) {
+    log.error('Erreur calcul du solde:', error);
+    return null;
   }
 }

@@ -1,7 +1,7 @@
 // An outflow of one lot, as the form saves it: the backend row online, the
 // local record offline. Pure builders, then the two saves.
 import { cacheAcceptedSortie, saveLocalSortie, type LocalSortieInput } from '../database';
-import { readDecimal, toRecordNumber, ZERO, type Decimal } from '../lib/decimal';
+import { readComputedDecimal, readDecimal, toRecordNumber, ZERO, type Decimal } from '../lib/decimal';
 import type { SessionUser } from './accountService';
 import { insertOnce } from './onlineInsert';
 
@@ -35,14 +35,12 @@ export function producerDetails(user: SessionUser | null): ProducerDetails {
 }
 
 /**
- * The balance handed in by the lot list. Only plain decimal text is a
- * balance: anything else (missing, a list, "12abc") is none at all, and the
- * form then lets no outflow through.
+ * The balance handed in by the lot list, which computed it: read exactly,
+ * however many digits. Only plain decimal text is a balance: anything else
+ * (missing, a list, "12abc") is none at all.
  */
 export function readBalance(param: string | string[] | undefined): Decimal | null {
-  if (typeof param !== 'string' || param.trim() === '') return null;
-  const reading = readDecimal(param);
-  return reading.ok ? reading.value : null;
+  return typeof param === 'string' ? readComputedDecimal(param) : null;
 }
 
 /** What the screen counts while the producer types: a field that does not read counts 0. */

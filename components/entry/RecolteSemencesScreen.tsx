@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useAuth } from '../../context/AuthContext';
 import { cacheAcceptedHarvestEntry, saveLocalRecolte } from '../../database';
@@ -29,13 +29,20 @@ export function RecolteSemencesScreen() {
   const reference = useReferenceData();
   const [initial] = useState(() => recolteInitialValues(user?.id, new Date()));
   const form = useEntryForm(recolteForm, initial);
+  // One production number per unsaved lot, beside its id: a retry after a
+  // lost answer (online, or offline next) must not give the lot a second one.
+  const numero = useRef<{ id: string; value: string } | null>(null);
+  const productionNumber = (id: string, now: Date): string => {
+    if (numero.current?.id !== id) numero.current = { id, value: makeProductionNumber(now) };
+    return numero.current.value;
+  };
   const save = useEntrySave({
     form,
     table: 'StockSemence',
     saveOffline: (read, now, id) => {
-      saveLocalRecolte(buildLocalRecolte(read, user, makeProductionNumber(now)), id);
+      saveLocalRecolte(buildLocalRecolte(read, user, productionNumber(id, now)), id);
     },
-    onlineRow: (read, id, now) => buildRecolteRow(read, user, id, makeProductionNumber(now), now),
+    onlineRow: (read, id, now) => buildRecolteRow(read, user, id, productionNumber(id, now), now),
     onOnlineSaved: (row) => cacheAcceptedHarvestEntry(cachedLotOf(row, reference.varietes)),
     logOnline: (message) => log.online(message),
     failureText: "Impossible d'enregistrer l'entrée de stock",

@@ -17,8 +17,8 @@ export function EnregistrerSortieScreen() {
   const numeroProduction = text(params.numeroProduction);
   const variete = text(params.variete);
   const entry = useOutflowEntry({ numeroProduction, variete, soldeRestant: params.soldeRestant });
-  const { form, unit, balance, total, overBalance, submitting } = entry;
-  const blocked = submitting || overBalance || balance === null;
+  const { form, unit, balance, balanceSettled, total, overBalance, submitting } = entry;
+  const blocked = submitting || overBalance || !balanceSettled || balance === null;
 
   if (entry.success) {
     return (
@@ -58,12 +58,12 @@ export function EnregistrerSortieScreen() {
         </View>
         <View style={styles.row}>
           <Text style={styles.label}>Solde restant :</Text>
-          <Text style={[styles.value, styles.balance]} testID="outflow-balance">
-            {balance === null ? 'inconnu' : formatQuantity(balance, unit)}
+          <Text style={[styles.value, styles.balance]} accessibilityState={{ busy: !balanceSettled }} testID="outflow-balance">
+            {balance !== null ? formatQuantity(balance, unit) : balanceSettled ? 'inconnu' : '…'}
           </Text>
         </View>
       </View>
-      {balance === null ? (
+      {balance === null && balanceSettled ? (
         <Text style={styles.warning} testID="outflow-no-balance">
           Solde du lot inconnu : revenez à la liste des lots pour enregistrer une sortie.
         </Text>

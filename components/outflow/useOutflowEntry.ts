@@ -1,6 +1,7 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
+import { useComputedBalance } from '../../hooks/useComputedBalance';
 import { toPlainText, type Decimal } from '../../lib/decimal';
 import { log } from '../../lib/logger';
 import { unitOf, type Unit } from '../../services/lotBalances';
@@ -13,6 +14,7 @@ import {
   sendOutflow,
   totalOf,
 } from '../../services/outflows';
+import { isStockRefusal } from '../../services/stockGuard';
 import { showAlert } from '../../lib/alert';
 import { useBusyAction } from '../auth/useBusyAction';
 import { useEntryForm, type EntryForm } from '../forms';
@@ -29,8 +31,14 @@ export interface OutflowLot {
 export interface OutflowEntry {
   form: EntryForm<OutflowValues, OutflowQuantity>;
   unit: Unit;
-  /** The lot's balance, lowered by each outflow saved here; null when none was handed in readably. */
+  /**
+   * What the outflow is held against: the lower of the balance this device
+   * counts and the one handed in (lowered by each outflow saved here); null
+   * when neither is known.
+   */
   balance: Decimal | null;
+  /** False while the form's own count of the balance is under way. */
+  balanceSettled: boolean;
   total: Decimal;
   overBalance: boolean;
   submitting: boolean;
@@ -45,14 +53,17 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
   const { isOnline, refreshPendingCount } = useSync();
   const form = useEntryForm(outflowForm, EMPTY_OUTFLOW);
   const busy = useBusyAction();
-  const [balance, setBalance] = useState<Decimal | null>(() => readBalance(lot.soldeRestant));
+  const [handedIn, setHandedIn] = useState<Decimal | null>(() => readBalance(lot.soldeRestant));
+  const counted = useComputedBalance(user?.id ?? null, lot.numeroProduction, isOnline);
+  const { recompute } = counted;
+  const balance = lowerOf(handedIn, counted.balance);
   const [success, setSuccess] = useState(false);
   const [savedOffline, setSavedOffline] = useState(false);
   const unit = unitOf(lot.variete);
   const total = runningTotal(form.values);
   const overBalance = balance !== null && total.gt(balance);
 
-  const submit = useCallback(() => {
+  const submit = () => {
     void busy.run(() =>
       form.submit(async (read) => {
         setSavedOffline(false);
@@ -80,20 +91,45 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
           }
           form.reset();
           // The next outflow from this screen is held against what is left now.
-          setBalance(balance.minus(saved));
+          setHandedIn((before) => (before === null ? null : before.minus(saved)));
+          await recompute(isOnline);
           setSuccess(true);
         } catch (error) {
           log.error('Erreur soumission:', error);
-          showAlert('Erreur', "Impossible d'enregistrer la sortie de stock");
+          if (isStockRefusal(error)) {
+            // The backend's own words: it saw outflows this device did not.
+            showAlert('Erreur', error.message);
+            await recompute(isOnline);
+          } else {
+            showAlert('Erreur', "Impossible d'enregistrer la sortie de stock");
+          }
         }
       }),
     );
-  }, [busy, form, balance, unit, isOnline, user, lot.numeroProduction, refreshPendingCount]);
+  };
 
-  const newOutflow = useCallback(() => {
+  const newOutflow = () => {
     setSuccess(false);
     setSavedOffline(false);
-  }, []);
+  };
 
-  return { form, unit, balance, total, overBalance, submitting: busy.busy, success, savedOffline, submit, newOutflow };
+  return {
+    form,
+    unit,
+    balance,
+    balanceSettled: counted.settled,
+    total,
+    overBalance,
+    submitting: busy.busy,
+    success,
+    savedOffline,
+    submit,
+    newOutflow,
+  };
+}
+
+function lowerOf(a: Decimal | null, b: Decimal | null): Decimal | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  return a.lt(b) ? a : b;
 }

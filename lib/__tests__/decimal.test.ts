@@ -3,6 +3,7 @@ import {
   decimalFromStored,
   ExactSum,
   NOT_A_NUMBER_MESSAGE,
+  readComputedDecimal,
   readDecimal,
   sum,
   toPlainText,
@@ -66,6 +67,23 @@ describe('reading a number field', () => {
   it('trailing and leading zeros do not count as digits', () => {
     expect(readDecimal('1000000000000000000000').ok).toBe(true);
     expect(readDecimal('0.00000000000000000001').ok).toBe(true);
+  });
+});
+
+describe('reading a number the app computed', () => {
+  it.each([
+    // More than 15 significant digits: refused from a keyboard, exact here.
+    ['99.99999999999999', '99.99999999999999'],
+    ['0.00000000000001', '1e-14'],
+    ['123456789012345678.25', '123456789012345678.25'],
+    ['-40', '-40'],
+    ['1250.5', '1250.5'],
+  ])('%s reads exactly', (text, value) => {
+    expect(readComputedDecimal(text)?.eq(value)).toBe(true);
+  });
+
+  it.each([[''], ['  '], ['12abc'], ['1,5'], ['1e3'], [null], [undefined]])('%p is no number', (text) => {
+    expect(readComputedDecimal(text)).toBeNull();
   });
 });
 

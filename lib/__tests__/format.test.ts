@@ -1,4 +1,6 @@
+import BigDecimal from 'big.js';
 import {
+  formatExactNumber,
   formatShortDate,
   formatUpdateTime,
   formatWholeNumber,
@@ -26,6 +28,27 @@ describe('formatWholeNumber', () => {
     [Number.NaN, 'N/A'],
   ])('%p reads %p', (value, text) => {
     expect(formatWholeNumber(value)).toBe(text);
+  });
+});
+
+describe('formatExactNumber', () => {
+  it.each([
+    ['589.5', '589,5'],
+    ['0.3', '0,3'],
+    ['0', '0'],
+    ['-0', '0'],
+    ['1250000.5', `1${NNBSP}250${NNBSP}000,5`],
+    ['999999.9996', `1${NNBSP}000${NNBSP}000`],
+    ['0.0005', '0,001'],
+    ['-0.0005', '0'],
+    ['-0.0006', '-0,001'],
+    ['-1300.75', `-1${NNBSP}300,75`],
+    ['99.99999999999999', '100'],
+    ['0.00000000000001', '0'],
+    ['12.3450', '12,345'],
+    ['123456789012345678901234.5', `123${NNBSP}456${NNBSP}789${NNBSP}012${NNBSP}345${NNBSP}678${NNBSP}901${NNBSP}234,5`],
+  ])('%s reads %p', (value, text) => {
+    expect(formatExactNumber(new BigDecimal(value))).toBe(text);
   });
 });
 

@@ -108,11 +108,13 @@ describe('what the card shows', () => {
   const balance = (remaining: number) => lotBalances([lot('a', 'L1', remaining)], totalsByProduction([]))[0].soldeRestant;
 
   it.each([
-    [1250.4, 'kg', `1${NNBSP}250 kg`],
-    [0.5, 'kg', '1 kg'],
-    [1.5, 'hectare', '2 hectare'],
+    // Exact, so that the producer can type back what he reads.
+    [1250.4, 'kg', `1${NNBSP}250,4 kg`],
+    [589.5, 'kg', '589,5 kg'],
+    [0.5, 'kg', '0,5 kg'],
+    [1.5, 'hectare', '1,5 hectare'],
     [-40, 'kg', '-40 kg'],
-    [-2.5, 'kg', '-2 kg'],
+    [-2.5, 'kg', '-2,5 kg'],
   ] as const)('%s %s reads %s', (value, unit, text) => {
     expect(formatQuantity(balance(value), unit)).toBe(text);
   });

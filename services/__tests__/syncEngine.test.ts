@@ -149,6 +149,15 @@ beforeAll(async () => {
   await store.initDatabase();
   await resetBackend();
   await signInAs(accountOf(awa));
+  // The lot Awa's outflows are taken from: the backend refuses an outflow of no lot.
+  const lot = await backendClient().from('StockSemence').insert({
+    id: randomUUID(),
+    producteurId: awa.producteurId,
+    mouvement: 'info',
+    numeroProduction: 'RIZ-2024-001',
+    quantiteEntreeKg: 1_000_000,
+  });
+  if (lot.error) throw new Error(lot.error.message);
 });
 
 beforeEach(() => {
@@ -283,7 +292,7 @@ describe('the remote rows', () => {
       { kind: 'prevision', input: prevision({ dateRecolte: '', qualite: undefined }) },
       { kind: 'recolte', input: recolte({ tauxGermination: 0, prixVente: 0, etatSanitaire: 'sain' }) },
       { kind: 'recolte', input: recolte({ ...moussa, etatSanitaire: '' }) },
-      { kind: 'sortie', input: sortie({ numeroProduction: '', quantiteExporationKg: 40.5 }) },
+      { kind: 'sortie', input: sortie({ quantiteExporationKg: 40.5 }) },
     ];
     const ids = await saveAll(fixtures);
     const createdLocally = new Map(
@@ -328,7 +337,7 @@ describe('the remote rows', () => {
     expect(outflow).toMatchObject({
       identificationProducteur: 'moi',
       mouvement: 'destination',
-      numeroProduction: null,
+      numeroProduction: 'RIZ-2024-001',
       quantiteProducteurKg: 100,
       quantiteDistributeurKg: null,
       quantiteExporationKg: 40.5,
@@ -447,6 +456,11 @@ describe('the remote rows', () => {
         now,
       ),
     );
+    const withoutNumber = sortieToRemote(
+      { ...saved, ...nulls, id: 's', producteurId: 'u', mouvement: 'destination', quantiteProducteurKg: 1, quantiteDistributeurKg: null, quantiteExporationKg: null, quantiteAutreKg: null, numeroProduction: '' },
+      now,
+    );
+    expect(withoutNumber.numeroProduction).toBeNull();
     const producer = ['producteurId', 'nomProducteur', 'telephoneProducteur', 'adresseProducteur'];
     const tests = ['tauxGermination', 'dateTestGermination', 'tauxPurete', 'dateTestPurete', 'tauxHumidite', 'dateTestHumidite'];
     const outQuantities = ['quantiteProducteurKg', 'quantiteDistributeurKg', 'quantiteExporationKg', 'quantiteAutreKg'];

@@ -295,7 +295,12 @@ describe('harvest form', () => {
     await waitFor(() => expect(screen.getByTestId('entry-save').props.accessibilityState).toMatchObject({ disabled: false }));
     save();
     await screen.findByText('Production ajoutée avec succès');
-    expect(await rows('StockSemence')).toEqual([expect.objectContaining({ quantiteEntreeKg: 640 })]);
+    const [kept] = await rows('StockSemence');
+    expect(kept).toMatchObject({ quantiteEntreeKg: 640 });
+    // The lot the outflow screens find offline carries the number the backend kept.
+    expect(store.getCachedHarvestEntries()).toContainEqual(
+      expect.objectContaining({ id: kept.id, numeroProduction: kept.numeroProduction }),
+    );
 
     // A new form after the success is a new entry.
     fireEvent.press(screen.getByText('Nouvelle entrée'));
@@ -319,6 +324,11 @@ describe('harvest form', () => {
     save();
     await screen.findByText('Saisie en attente de synchronisation');
     expect(pending()).toBe(1);
+    // One lot, one number: the first try's row is the one the backend keeps.
+    const [landed] = await rows('StockSemence');
+    expect(store.getLocalRecoltes(producer.id)).toEqual([
+      expect.objectContaining({ id: landed.id, numeroProduction: landed.numeroProduction }),
+    ]);
 
     const result = await synchronizeAll();
     expect(result).toMatchObject({ success: true, synced: 1 });

@@ -3,10 +3,14 @@
 // the alert module (whose buttons the tests press).
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'crypto';
+import * as store from '../../../database';
 import { cacheBackendSorties, getCachedSorties } from '../../../database';
 import { backgroundWorkSettled, trackBackgroundWork } from '../../../jest/backgroundWork';
+import { toPlainText } from '../../../lib/decimal';
+import { loadEntrees } from '../../../services/lotSelection';
+import { synchronizeAll } from '../../../services/syncEngine';
 import { renderWithProviders } from '../../../jest/renderWithProviders';
-import { backendClient, resetBackend, withBackendUnreachable } from '../../../jest/testBackend';
+import { backendClient, resetBackend, signInAs, withBackendUnreachable } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
 import { showAlert, type AlertButton } from '../../../lib/alert';
 import { HistoriqueSortiesScreen, LotSortiesScreen } from '../HistoryScreens';
@@ -210,6 +214,34 @@ describe('the online history list', () => {
     // Offline, the lot's balance no longer counts the deleted outflow.
     const marks = Object.fromEntries(getCachedSorties().map((row) => [row.id, [row.onBackend, row.quantiteProducteurKg]]));
     expect(marks).toEqual({ [older]: [0, null], [newer]: [1, 20] });
+  });
+
+  it('an outflow saved offline, pushed, then deleted here stops counting offline, though the cache never held it', async () => {
+    const user = producer();
+    await store.initDatabase();
+    const lot = await backendClient().from('StockSemence').insert({ id: randomUUID(), producteurId: user.id, mouvement: 'info', numeroProduction: 'RIZ-9', quantiteEntreeKg: 100 });
+    expect(lot.error).toBeNull();
+    store.cacheHarvestEntries([{ id: 'lot-riz-9', numeroProduction: 'RIZ-9', varieteId: '', varieteNom: 'Sahel 108', quantiteEntreeKg: 100, createdAt: '2024-10-01T08:00:00.000Z' }]);
+    cacheBackendSorties([], []);
+    await signInAs(user);
+    const id = store.saveLocalSortie({ producteurId: user.id, nomProducteur: 'Ousmane Ba', telephoneProducteur: 'T', adresseProducteur: 'A', mouvement: 'destination', numeroProduction: 'RIZ-9', quantiteProducteurKg: 30 });
+    expect(await synchronizeAll()).toMatchObject({ synced: 1 });
+    const offlineBalance = async () => {
+      const load = await loadEntrees(user.id, false);
+      return load.ok ? load.lots.map((one) => toPlainText(one.soldeRestant)) : null;
+    };
+    expect(await offlineBalance()).toEqual(['70']);
+
+    setNetwork(true);
+    await renderWithProviders(<HistoriqueSortiesScreen />, { user });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    // The reload at start has cached it; put the cache back as it was before the push.
+    await waitFor(() => expect(getCachedSorties().map((row) => row.id)).toContain(id));
+    cacheBackendSorties([], []);
+    pressDelete(0);
+    press('Supprimer');
+    await waitFor(() => expect(screen.getByText('Aucune sortie enregistrée')).toBeOnTheScreen());
+    expect(await offlineBalance()).toEqual(['100']);
   });
 
   it('a failed load keeps the list it had', async () => {

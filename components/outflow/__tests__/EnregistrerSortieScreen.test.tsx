@@ -14,7 +14,11 @@ import {
   backendOutflows,
   backgroundSettled,
   captureLines,
+  insertRows,
+  lotRow,
+  MANIOC_LOCAL,
   NNBSP,
+  outflowRow,
   producer,
   renderOutflowScreens,
   setNetwork,
@@ -28,10 +32,18 @@ const alert = jest.mocked(showAlert);
 const FIELDS = ['quantiteProducteurKg', 'quantiteDistributeurKg', 'quantiteExporationKg', 'quantiteAutreKg'] as const;
 type Field = (typeof FIELDS)[number];
 
-async function openForm(user: SessionUser, params: Record<string, string>, online = true) {
+/**
+ * Opens the form as the lot list would. `lot`: the quantity of the lot the
+ * backend holds under that number (none when left out: the backend then
+ * refuses any outflow, and the form has only the address's balance).
+ */
+async function openForm(user: SessionUser, params: Record<string, string>, online = true, lot?: { quantity: number; varieteId?: string }) {
+  if (lot) await insertRows([lotRow(user.id, params.numeroProduction, lot.quantity, lot.varieteId)]);
   await renderOutflowScreens(user, { 'enregistrer-sortie': EnregistrerSortieScreen }, online);
   act(() => router.push({ pathname: '/enregistrer-sortie', params }));
   await waitFor(() => expect(screen.getByTestId('outflow-submit')).toBeTruthy());
+  // The form counts the balance itself before it lets anything through.
+  await waitFor(() => expect(screen.getByTestId('outflow-balance').props.accessibilityState).toEqual({ busy: false }));
 }
 
 const type = (field: Field, text: string) => fireEvent.changeText(screen.getByTestId(`outflow-${field}`), text);
@@ -65,11 +77,11 @@ afterEach(async () => {
 describe('the total against the balance', () => {
   it('accepts a total equal to the balance in decimals, then holds the next outflow against what is left', async () => {
     const user = producer();
-    await openForm(user, { numeroProduction: 'P-1', variete: 'Sahel 108', soldeRestant: '0.3' });
-    expect(shown('outflow-balance')).toBe('0 kg');
+    await openForm(user, { numeroProduction: 'P-1', variete: 'Sahel 108', soldeRestant: '0.3' }, true, { quantity: 0.3 });
+    expect(shown('outflow-balance')).toBe('0,3 kg');
 
     type('quantiteProducteurKg', '0.1');
-    expect(shown('outflow-total')).toBe('0 kg');
+    expect(shown('outflow-total')).toBe('0,1 kg');
     type('quantiteAutreKg', '0.2');
     expect(disabled()).toBe(false);
     expect(screen.queryByTestId('outflow-over')).toBeNull();
@@ -107,19 +119,19 @@ describe('the total against the balance', () => {
 
   it('a second outflow after "Nouvelle sortie" is held against the reduced balance', async () => {
     const user = producer();
-    await openForm(user, { numeroProduction: 'P-2', variete: 'Manioc local', soldeRestant: '1250.5' });
+    await openForm(user, { numeroProduction: 'P-2', variete: 'Manioc local', soldeRestant: '1250.5' }, true, { quantity: 1250.5, varieteId: MANIOC_LOCAL });
     expect(screen.getByText('Producteurs (hectare)')).toBeTruthy();
-    expect(shown('outflow-balance')).toBe(`1${NNBSP}251 hectare`);
+    expect(shown('outflow-balance')).toBe(`1${NNBSP}250,5 hectare`);
 
     type('quantiteExporationKg', '1000');
     await press();
     await waitFor(() => expect(screen.getByTestId('outflow-new')).toBeTruthy());
     fireEvent.press(screen.getByTestId('outflow-new'));
-    expect(shown('outflow-balance')).toBe('251 hectare');
+    expect(shown('outflow-balance')).toBe('250,5 hectare');
 
     type('quantiteAutreKg', '250.6');
     expect(disabled()).toBe(true);
-    expect(shown('outflow-total')).toBe('251 hectare');
+    expect(shown('outflow-total')).toBe('250,6 hectare');
     const card = screen.getByTestId('outflow-total-card');
     expect([card.props.style].flat()).toContainEqual(expect.objectContaining({ borderColor: '#dc3545' }));
 
@@ -135,7 +147,7 @@ describe('the total against the balance', () => {
     await openForm(user, { numeroProduction: 'P-3', variete: 'Sahel 108', soldeRestant: '100' });
     type('quantiteProducteurKg', '60');
     type('quantiteDistributeurKg', '40.5');
-    expect(shown('outflow-total')).toBe('101 kg');
+    expect(shown('outflow-total')).toBe('100,5 kg');
     expect(disabled()).toBe(true);
     await press();
     expect(await backendOutflows(user.id)).toEqual([]);
@@ -157,6 +169,85 @@ describe('the total against the balance', () => {
     expect(disabled()).toBe(true);
     await press();
     expect(await backendOutflows(user.id)).toEqual([]);
+  });
+});
+
+describe('the balance the form counts itself', () => {
+  it('a total a hair above the balance is refused: button off, warning, nothing sent', async () => {
+    const user = producer();
+    await openForm(user, { numeroProduction: 'P-20', variete: 'Sahel 108', soldeRestant: '0.3' }, true, { quantity: 0.3 });
+    type('quantiteProducteurKg', '0.300001');
+    expect(disabled()).toBe(true);
+    expect(screen.getByTestId('outflow-over').props.children).toBe('Le total dépasse le solde restant !');
+    await press();
+    expect(await backendOutflows(user.id)).toEqual([]);
+    type('quantiteProducteurKg', '0.3');
+    expect(disabled()).toBe(false);
+  });
+
+  it('online, an old figure in the address gives way to the backend and the unsent outflows', async () => {
+    const user = producer();
+    // Saved since the lot list handed on 100: 60 from another phone, 10 waiting on this one.
+    await insertRows([lotRow(user.id, 'P-21', 100), outflowRow(user.id, 'P-21', 60)]);
+    store.saveLocalSortie({ producteurId: user.id, nomProducteur: 'M', telephoneProducteur: 'T', adresseProducteur: 'A', mouvement: 'destination', numeroProduction: 'P-21', quantiteProducteurKg: 10 });
+    await openForm(user, { numeroProduction: 'P-21', variete: 'Sahel 108', soldeRestant: '100' });
+    expect(shown('outflow-balance')).toBe('30 kg');
+    type('quantiteAutreKg', '30.5');
+    expect(disabled()).toBe(true);
+    type('quantiteAutreKg', '30');
+    await press();
+    await waitFor(() => expect(screen.getByText('Sortie enregistrée avec succès')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('outflow-new'));
+    expect(shown('outflow-balance')).toBe('0 kg');
+  });
+
+  it('offline, it counts the caches and the rows of this phone', async () => {
+    const user = producer();
+    setNetwork(false);
+    store.cacheHarvestEntries([{ id: 'lot-22', numeroProduction: 'P-22', varieteId: 'v', varieteNom: 'Sahel 108', quantiteEntreeKg: 100, createdAt: '2024-09-01T10:00:00.000Z' }]);
+    store.cacheBackendSorties([{ id: 'out-22', numeroProduction: 'P-22', quantiteProducteurKg: 25.25, quantiteDistributeurKg: null, quantiteExporationKg: null, quantiteAutreKg: null }], []);
+    store.saveLocalSortie({ producteurId: user.id, nomProducteur: 'M', telephoneProducteur: 'T', adresseProducteur: 'A', mouvement: 'destination', numeroProduction: 'P-22', quantiteAutreKg: 15 });
+    await openForm(user, { numeroProduction: 'P-22', variete: 'Sahel 108', soldeRestant: '100' }, false);
+    expect(shown('outflow-balance')).toBe('59,75 kg');
+    type('quantiteProducteurKg', '59.76');
+    expect(disabled()).toBe(true);
+  });
+
+  it('the lower figure wins: an address below what the backend says is kept', async () => {
+    const user = producer();
+    await openForm(user, { numeroProduction: 'P-23', variete: 'Sahel 108', soldeRestant: '20' }, true, { quantity: 100 });
+    expect(shown('outflow-balance')).toBe('20 kg');
+    type('quantiteProducteurKg', '21');
+    expect(disabled()).toBe(true);
+  });
+
+  it('a balance with more digits than a person may type is read exactly, not as unknown', async () => {
+    const user = producer();
+    await insertRows([lotRow(user.id, 'P-24', 100), outflowRow(user.id, 'P-24', 0.00000000000001)]);
+    await openForm(user, { numeroProduction: 'P-24', variete: 'Sahel 108', soldeRestant: '99.99999999999999' });
+    expect(shown('outflow-balance')).toBe('100 kg');
+    expect(screen.queryByTestId('outflow-no-balance')).toBeNull();
+    type('quantiteProducteurKg', '100');
+    expect(disabled()).toBe(true);
+    type('quantiteProducteurKg', '99.99');
+    await press();
+    await waitFor(() => expect(screen.getByText('Sortie enregistrée avec succès')).toBeTruthy());
+  });
+
+  it("the backend's refusal is shown as it stands, and the form then counts what is left", async () => {
+    const user = producer();
+    await openForm(user, { numeroProduction: 'P-25', variete: 'Sahel 108', soldeRestant: '100' }, true, { quantity: 100 });
+    expect(shown('outflow-balance')).toBe('100 kg');
+    // Another phone takes 60 while the form is open.
+    await insertRows([outflowRow(user.id, 'P-25', 60)]);
+    type('quantiteProducteurKg', '50');
+    await press();
+    // The insert and the count after it each wait on the backend: a busy machine may take a while.
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', 'Solde insuffisant : il reste 40 kg sur ce lot.'), { timeout: 15_000 });
+    await waitFor(() => expect(shown('outflow-balance')).toBe('40 kg'), { timeout: 15_000 });
+    expect(screen.getByTestId('outflow-quantiteProducteurKg').props.value).toBe('50');
+    expect(disabled()).toBe(true);
+    expect((await backendOutflows(user.id)).map((row) => row.quantiteAutreKg)).toEqual([60]);
   });
 });
 
@@ -221,12 +312,12 @@ describe('saving', () => {
     ]);
     expect(await backendOutflows(user.id)).toEqual([]);
     fireEvent.press(screen.getByTestId('outflow-new'));
-    expect(shown('outflow-balance')).toBe('68 kg');
+    expect(shown('outflow-balance')).toBe('67,5 kg');
   });
 
   it('a backend out of reach: the failure alert, values kept; the retry saves exactly one row', async () => {
     const user = producer();
-    await openForm(user, { numeroProduction: 'P-8', variete: 'Sahel 108', soldeRestant: '50' });
+    await openForm(user, { numeroProduction: 'P-8', variete: 'Sahel 108', soldeRestant: '50' }, true, { quantity: 50 });
     type('quantiteProducteurKg', '7');
     await withBackendUnreachable(async () => {
       await press();
@@ -244,7 +335,7 @@ describe('saving', () => {
 
   it('an answer lost after the row arrived: the retry adds no second row', async () => {
     const user = producer();
-    await openForm(user, { numeroProduction: 'P-9', variete: 'Sahel 108', soldeRestant: '50' });
+    await openForm(user, { numeroProduction: 'P-9', variete: 'Sahel 108', soldeRestant: '50' }, true, { quantity: 50 });
     type('quantiteAutreKg', '9');
     const realFetch = globalThis.fetch;
     globalThis.fetch = async (input, init) => {
@@ -274,7 +365,7 @@ describe('saving', () => {
 
   it('two quick presses send one row', async () => {
     const user = producer();
-    await openForm(user, { numeroProduction: 'P-10', variete: 'Sahel 108', soldeRestant: '50' });
+    await openForm(user, { numeroProduction: 'P-10', variete: 'Sahel 108', soldeRestant: '50' }, true, { quantity: 50 });
     type('quantiteAutreKg', '4');
     await act(async () => {
       fireEvent.press(screen.getByTestId('outflow-submit'));

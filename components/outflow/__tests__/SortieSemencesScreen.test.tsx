@@ -102,10 +102,10 @@ describe('online', () => {
 
     // A-1 out: 0.1 + 0.2 + 25 on the backend, 120 pending here = 145.3.
     expect(cards()).toEqual([
-      { variete: 'Sahel 108', initiale: `1${NNBSP}000 kg`, sorti: '145 kg', solde: '855 kg', pending: "dont 120 kg en attente d'envoi" },
-      { variete: 'Manioc local', initiale: '100 hectare', sorti: '145 hectare', solde: '-45 hectare', pending: "dont 120 hectare en attente d'envoi" },
-      // -30.5 rounds up, to -30.
-      { variete: 'N/A', initiale: '50 kg', sorti: '81 kg', solde: '-30 kg', pending: null },
+      { variete: 'Sahel 108', initiale: `1${NNBSP}000,4 kg`, sorti: '145,3 kg', solde: '855,1 kg', pending: "dont 120 kg en attente d'envoi" },
+      { variete: 'Manioc local', initiale: '100 hectare', sorti: '145,3 hectare', solde: '-45,3 hectare', pending: "dont 120 hectare en attente d'envoi" },
+      // Exact, decimals and sign kept: the producer types back what he reads.
+      { variete: 'N/A', initiale: '50 kg', sorti: '80,5 kg', solde: '-30,5 kg', pending: null },
     ]);
   });
 
@@ -130,7 +130,7 @@ describe('online', () => {
     await insertRows([lotRow(user.id, 'C-3', 1200.25)]);
     await insertRows([outflowRow(user.id, 'C-3', 0.1)]);
     await openLots(user);
-    expect(cards()[0].solde).toBe(`1${NNBSP}200 kg`);
+    expect(cards()[0].solde).toBe(`1${NNBSP}200,15 kg`);
 
     const requests = countStockRequests();
     try {
@@ -141,7 +141,7 @@ describe('online', () => {
 
       await insertRows([outflowRow(user.id, 'C-3', 600)]);
       act(() => router.back());
-      await waitFor(() => expect(cards()[0]?.solde).toBe('600 kg'));
+      await waitFor(() => expect(cards()[0]?.solde).toBe('600,15 kg'));
       expect(requests.gets()).toBe(2);
     } finally {
       requests.stop();
@@ -204,7 +204,7 @@ describe('offline', () => {
 
     // 100 + 30 from the cache, 15.5 pending and 4.5 pushed since: 150; the lot without number is not cached.
     expect(cards()).toEqual([
-      { variete: 'Sahel 108', initiale: '500 kg', sorti: '150 kg', solde: '350 kg', pending: "dont 16 kg en attente d'envoi" },
+      { variete: 'Sahel 108', initiale: '500 kg', sorti: '150 kg', solde: '350 kg', pending: "dont 15,5 kg en attente d'envoi" },
     ]);
   });
 

@@ -142,7 +142,8 @@ it('every entry accepted: counts drop to 0, figures refreshed before the alert, 
   const ids = await pending([
     ['prevision', prevision()],
     ['prevision', prevision({ superficieEmblavee: 1.5 })],
-    ['recolte', recolte({ quantiteEntreeKg: 300 })],
+    // The outflow is taken from that lot, pushed before it.
+    ['recolte', recolte({ quantiteEntreeKg: 300, numeroProduction: 'RIZ-2024-001' })],
     ['sortie', sortie({ quantiteProducteurKg: 120 })],
   ]);
   setNetwork(true);
