@@ -63,9 +63,33 @@ describe('when the rules of a form are evaluated', () => {
     ],
     ['the same press with a number runs them', [['set', 'amount', '5'], ['set', 'mode', 'b'], ['press']], { mode: 'Bonus requis' }, 0],
     [
-      'a cross-field message stays while another field changes',
-      [['set', 'amount', '5'], ['set', 'mode', 'b'], ['press'], ['set', 'bonus', '3']],
+      'a cross-field message stays while another field changes and it still fails',
+      [['set', 'amount', '5'], ['set', 'mode', 'b'], ['press'], ['set', 'amount', '7']],
       { mode: 'Bonus requis' },
+      0,
+    ],
+    [
+      'and goes once another field changes and meets the rule',
+      [['set', 'amount', '5'], ['set', 'mode', 'b'], ['press'], ['set', 'bonus', '3']],
+      {},
+      0,
+    ],
+    [
+      'a switch of choice drops a message whose rule no longer holds',
+      [['set', 'amount', '90'], ['set', 'bonus', '20'], ['set', 'mode', 'a'], ['press'], ['set', 'mode', 'b']],
+      {},
+      0,
+    ],
+    [
+      'a change that breaks a cross-field rule on another field shows it at once',
+      [['set', 'amount', '5'], ['set', 'mode', 'a'], ['press'], ['set', 'amount', '200']],
+      { bonus: 'Total au-dessus de 100' },
+      1,
+    ],
+    [
+      'no cross-field message before the first press',
+      [['set', 'amount', '5'], ['set', 'mode', 'a'], ['set', 'amount', '200']],
+      {},
       0,
     ],
     [
