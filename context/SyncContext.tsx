@@ -5,7 +5,7 @@ import { reloadCaches } from '../services/cacheReload';
 import { recomputeStatistics } from '../services/statistics';
 import { errorMessage, synchronizeAll, type SyncProgress, type SyncResult } from '../services/syncEngine';
 import { useAuth } from './AuthContext';
-import { useNetworkStatus } from './useNetworkStatus';
+import { countsAsOnline, useNetworkStatus } from './useNetworkStatus';
 
 export interface SyncContextValue {
   isOnline: boolean;
@@ -29,7 +29,7 @@ const SyncContext = createContext<SyncContextValue | null>(null);
 export function SyncProvider({ children }: { children: ReactNode }) {
   const { user } = useAuth();
   const network = useNetworkStatus();
-  const isOnline = network.isConnected;
+  const isOnline = countsAsOnline(network);
   const [isDatabaseReady, setIsDatabaseReady] = useState(false);
   const [pendingCount, setPendingCount] = useState(0);
   const [isSyncing, setIsSyncing] = useState(false);

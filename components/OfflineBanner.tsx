@@ -1,0 +1,67 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSync } from '../context/SyncContext';
+
+const DARK_TEXT = '#5f2100';
+
+export const OFFLINE_TEXT = 'Hors ligne — vos saisies sont gardées sur ce téléphone';
+
+// Stack screens where a producer types entries; the tab screens get the
+// banner from their own navigator.
+const ENTRY_ROUTES: ReadonlySet<string> = new Set([
+  'prevision-semences',
+  'recolte-semences',
+  'sortie-semences',
+  'enregistrer-sortie',
+]);
+
+/** A slim line while the backend is out of reach; nothing while online. */
+export function OfflineBanner() {
+  const { isOnline } = useSync();
+  if (isOnline) return null;
+  return (
+    <View style={styles.banner} role="status" accessibilityLiveRegion="polite" testID="offline-banner">
+      <Ionicons name="cloud-offline-outline" size={16} color={DARK_TEXT} />
+      <Text style={styles.text}>{OFFLINE_TEXT}</Text>
+    </View>
+  );
+}
+
+/**
+ * The screen below the banner, never under it: the banner takes its own
+ * line above the page, so it cannot cover a field or a button.
+ */
+export function offlineBannerLayout({ children }: { children: ReactElement }): ReactElement {
+  return (
+    <View style={styles.page}>
+      <OfflineBanner />
+      <View style={styles.page}>{children}</View>
+    </View>
+  );
+}
+
+export function showsOfflineBanner(routeName: string): boolean {
+  return ENTRY_ROUTES.has(routeName);
+}
+
+/** For the root stack: the entry screens get the banner, the others stay as they are. */
+export function entryOfflineBannerLayout(props: { route: { name: string }; children: ReactElement }): ReactElement {
+  return showsOfflineBanner(props.route.name) ? offlineBannerLayout(props) : props.children;
+}
+
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    backgroundColor: '#ffe0b2',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e0a060',
+  },
+  text: { flex: 1, color: DARK_TEXT, fontSize: 13, fontWeight: '600' },
+});
