@@ -43,7 +43,7 @@ describe('the network state a producer sees', () => {
   ])('%s', async (_name, state, offline) => {
     setNetwork(true);
     await renderWithProviders(<Page />, { user: quietUser });
-    reportNetworkState({ type: 'wifi', ...state });
+    reportNetworkState(state);
     if (offline) expect(await screen.findByTestId('offline-banner')).toBeTruthy();
     else expect(screen.queryByTestId('offline-banner')).toBeNull();
   });
