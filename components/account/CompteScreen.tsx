@@ -3,11 +3,13 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { TAB_PAGE_BOTTOM_ROOM } from '../TabBar';
 import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
+import { getPendingCountFor } from '../../database';
 import { log } from '../../lib/logger';
 import { useUserProfile } from '../../services/useUserProfile';
 import { showAlert } from '../alert';
 import { Colors } from '../Colors';
 import { profileSections, type ProfileRow } from './profileRows';
+import { SIGN_OUT_TITLE, signOutText } from './signOutText';
 
 function Row({ row, last }: { row: ProfileRow; last: boolean }) {
   return (
@@ -46,9 +48,11 @@ export function CompteScreen() {
   const confirmLogout = () => {
     log.info('handleLogout called');
     const cancelled = () => log.info('Logout cancelled');
+    // Counted at the press: an entry saved since the screen opened counts too.
+    const pending = user ? getPendingCountFor(user.id) : 0;
     showAlert(
-      'Déconnexion',
-      'Êtes-vous sûr de vouloir vous déconnecter ?',
+      SIGN_OUT_TITLE,
+      signOutText(pending),
       [
         { text: 'Annuler', style: 'cancel', onPress: cancelled },
         {

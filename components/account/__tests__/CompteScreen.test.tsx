@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { cacheUserProfile, getCachedUserProfile, type UserProfile } from '../../../database';
+import { cacheUserProfile, getCachedUserProfile, initDatabase, saveLocalPrevision, type UserProfile } from '../../../database';
+import { forecastInput } from '../../../jest/entryFixtures';
 import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { backendClient, captureConsole, resetBackend, signInAs } from '../../../jest/testBackend';
 import { customSignUp, USER_KEY, type SessionUser } from '../../../services/accountService';
@@ -240,6 +241,44 @@ describe('sign-out', () => {
     expect(info).toHaveBeenCalledWith(expect.stringContaining('Logout cancelled'));
     expect(router.replace).not.toHaveBeenCalledWith('/(auth)/login');
     expect(await AsyncStorage.getItem(USER_KEY)).not.toBeNull();
+  });
+
+  let cases = 0;
+  const identity = (user: SessionUser) => ({
+    producteurId: user.id,
+    nomProducteur: user.nomPrenom,
+    telephoneProducteur: user.telephone,
+    adresseProducteur: user.quartier,
+  });
+
+  it.each<[string, number, number, string]>([
+    [
+      'three entries of this producer',
+      3,
+      0,
+      '3 saisies ne sont pas encore envoyées. Elles restent sur ce téléphone et partiront à votre prochaine connexion.',
+    ],
+    ['one entry', 1, 0, "1 saisie n'est pas encore envoyée. Elle reste sur ce téléphone et partira à votre prochaine connexion."],
+    ["only another account's entries", 0, 2, 'Êtes-vous sûr de vouloir vous déconnecter ?'],
+  ])('with %s waiting, the question says so', async (_case, own, others, text) => {
+    await initDatabase();
+    // Each case its own two accounts: the local file outlives a test.
+    cases += 1;
+    const producer = { ...kadi, id: `5b0c9a1e-2f44-4c1b-9a57-0000000000${String(cases).padStart(2, '0')}` };
+    const other = { ...kadi, id: `5b0c9a1e-2f44-4c1b-9a57-0000000001${String(cases).padStart(2, '0')}`, nomPrenom: 'Autre compte' };
+    for (let i = 0; i < own; i++) saveLocalPrevision(forecastInput(identity(producer)));
+    for (let i = 0; i < others; i++) saveLocalPrevision(forecastInput(identity(other)));
+    await renderWithProviders(<CompteScreen />, { user: producer });
+    fireEvent.press(await screen.findByText('Se déconnecter'));
+    expect(alert).toHaveBeenCalledWith(
+      'Déconnexion',
+      text,
+      [
+        expect.objectContaining({ text: 'Annuler', style: 'cancel' }),
+        expect.objectContaining({ text: 'Se déconnecter', style: 'destructive' }),
+      ],
+      expect.objectContaining({ cancelable: true }),
+    );
   });
 
   it('"Se déconnecter" signs out, offline too, and opens the login screen', async () => {
