@@ -246,9 +246,9 @@ describe('sign-out', () => {
   let cases = 0;
   const identity = (user: SessionUser) => ({
     producteurId: user.id,
-    nomProducteur: user.nomPrenom,
-    telephoneProducteur: user.telephone,
-    adresseProducteur: user.quartier,
+    nomProducteur: user.nomPrenom ?? '',
+    telephoneProducteur: user.telephone ?? '',
+    adresseProducteur: user.quartier ?? '',
   });
 
   it.each<[string, number, number, string]>([
