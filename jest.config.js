@@ -15,7 +15,7 @@ const app = {
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-picker|@react-native-async-storage|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|standard-navigation))',
   ],
-  testMatch: ['<rootDir>/{routes,components,context,services,database,lib,jest,scripts}/**/*.test.{ts,tsx}'],
+  testMatch: ['<rootDir>/{routes,components,hooks,context,services,database,lib,jest,scripts}/**/*.test.{ts,tsx}'],
   globalSetup: '<rootDir>/jest/globalSetup.ts',
   globalTeardown: '<rootDir>/jest/globalTeardown.ts',
 };

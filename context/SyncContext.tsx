@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { getPendingSyncCount, initDatabase } from '../database';
 import { log } from '../lib/logger';
 import { reloadCaches } from '../services/cacheReload';
+import { recordSuccessfulSend } from '../services/devicePreferences';
 import { recomputeStatistics } from '../services/statistics';
 import { errorMessage, synchronizeAll, type SyncProgress, type SyncResult } from '../services/syncEngine';
 import { useAuth } from './AuthContext';
@@ -99,6 +100,8 @@ export function SyncProvider({ children }: { children: ReactNode }) {
     try {
       const result = await synchronizeAll((progress) => setSyncProgress(progress));
       setLastSyncResult(result);
+      // A run that sent nothing is no send: the time shown stays that of the last one that did.
+      if (result.synced > 0 && user) void recordSuccessfulSend(user.id, new Date());
       await refreshPendingCount();
       log.ok('Synchronisation terminée:', result);
       return result;
@@ -117,7 +120,7 @@ export function SyncProvider({ children }: { children: ReactNode }) {
       setIsSyncing(false);
       setSyncProgress(null);
     }
-  }, [pendingCount, refreshPendingCount]);
+  }, [pendingCount, refreshPendingCount, user]);
 
   const syncAll = useCallback((): Promise<SyncResult> => {
     if (runInProgress.current) return runInProgress.current;

@@ -8,6 +8,7 @@ import { log } from '../../lib/logger';
 import { useUserProfile } from '../../services/useUserProfile';
 import { showAlert } from '../alert';
 import { Colors } from '../Colors';
+import { AutoSendSetting } from './AutoSendSetting';
 import { profileSections, type ProfileRow } from './profileRows';
 import { SIGN_OUT_TITLE, signOutText } from './signOutText';
 
@@ -93,6 +94,7 @@ export function CompteScreen() {
           <Text style={styles.warningText}>{error}</Text>
         </View>
       ) : null}
+      <AutoSendSetting />
       <Pressable
         onPress={confirmLogout}
         accessibilityRole="button"
