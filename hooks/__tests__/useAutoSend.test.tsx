@@ -9,7 +9,7 @@ import { SyncProvider, useSync } from '../../context/SyncContext';
 import * as store from '../../database';
 import { forecastInput } from '../../jest/entryFixtures';
 import { reportNetwork, setNetwork } from '../../jest/network';
-import { backendClient, captureConsole, resetBackend, signInAs } from '../../jest/testBackend';
+import { anyRegionId, backendClient, captureConsole, resetBackend, signInAs } from '../../jest/testBackend';
 import { customSignUp, type SessionUser } from '../../services/accountService';
 import { forgetLoadedPreferences, setAutoSend } from '../../services/devicePreferences';
 import { useDevicePreferences } from '../useDevicePreferences';
@@ -37,7 +37,7 @@ beforeEach(async () => {
     customSignUp({
       email: `envoi.auto${accounts}@exemple.sn`,
       password: 'Semences 2024',
-      metadata: { nomPrenom: `Producteur ${accounts}`, telephone: '+221 77 000 00 00', quartier: 'Médina', regionId: null, structure: null },
+      metadata: { nomPrenom: `Producteur ${accounts}`, telephone: '+221 77 000 00 00', quartier: 'Médina', regionId: await anyRegionId(), structure: null },
     }),
   );
   producer = result.user as SessionUser;
