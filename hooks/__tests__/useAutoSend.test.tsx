@@ -33,11 +33,12 @@ beforeEach(async () => {
   forgetLoadedPreferences();
   // Each test its own account, so its rows and its pending entries stand alone.
   accounts += 1;
+  const regionId = await anyRegionId();
   const { result } = await captureConsole(() =>
     customSignUp({
       email: `envoi.auto${accounts}@exemple.sn`,
       password: 'Semences 2024',
-      metadata: { nomPrenom: `Producteur ${accounts}`, telephone: '+221 77 000 00 00', quartier: 'Médina', regionId: await anyRegionId(), structure: null },
+      metadata: { nomPrenom: `Producteur ${accounts}`, telephone: '+221 77 000 00 00', quartier: 'Médina', regionId, structure: null },
     }),
   );
   producer = result.user as SessionUser;
