@@ -9,6 +9,7 @@ import { customSignUp, USER_KEY, type SessionUser } from '../../../services/acco
 import { showAlert, type AlertButton, type AlertOptions } from '../../alert';
 import { useUserProfile } from '../../../services/useUserProfile';
 import { CompteScreen } from '../CompteScreen';
+import { forgetLoadedPreferences } from '../../../services/devicePreferences';
 import { SESSION_REFUSED_MESSAGE } from '../../../services/supabase';
 import { reportNetwork, setNetwork } from '../../../jest/network';
 
@@ -288,5 +289,34 @@ describe('sign-out', () => {
     act(() => confirm.onPress?.());
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/login'));
     expect(await AsyncStorage.getItem(USER_KEY)).toBeNull();
+  });
+});
+
+describe('"Envoi automatique"', () => {
+  beforeEach(() => setNetwork(false));
+
+  const switchShown = async () => {
+    const toggle = await screen.findByTestId('auto-send-switch');
+    await waitFor(() => expect(toggle.props.disabled).toBeFalsy());
+    return screen.getByTestId('auto-send-switch');
+  };
+
+  it('is off by default, and once turned on stays on for this account only, after a restart too', async () => {
+    await renderWithProviders(<CompteScreen />, { user: kadi });
+    expect(screen.getByText('Envoi automatique')).toBeOnTheScreen();
+    expect((await switchShown()).props.value).toBe(false);
+
+    fireEvent(await switchShown(), 'valueChange', true);
+    await waitFor(() => expect(screen.getByTestId('auto-send-switch').props.value).toBe(true));
+    await waitFor(async () => expect(await AsyncStorage.getItem(`pelunor.autoSend.${kadi.id}`)).toBe('1'));
+    screen.unmount();
+
+    forgetLoadedPreferences();
+    await renderWithProviders(<CompteScreen />, { user: kadi });
+    await waitFor(async () => expect((await switchShown()).props.value).toBe(true));
+    screen.unmount();
+
+    await renderWithProviders(<CompteScreen />, { user: { ...kadi, id: '5b0c9a1e-2f44-4c1b-9a57-00000000beef' } });
+    expect((await switchShown()).props.value).toBe(false);
   });
 });
