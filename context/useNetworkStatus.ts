@@ -42,7 +42,8 @@ function configureMonitor(): void {
   if (monitorConfigured) return;
   monitorConfigured = true;
   try {
-    NetInfo.configure(backendReachability(getSupabaseConfig().url));
+    const { url, anonKey } = getSupabaseConfig();
+    NetInfo.configure(backendReachability(url, anonKey));
   } catch (error) {
     log.error('Erreur configuration du contrôle de connexion:', error);
   }

@@ -17,25 +17,25 @@ export interface ReachabilityAnswer {
 }
 
 /**
- * Whether an answer came from the backend. Without a key the REST root
- * answers 401 in JSON; a portal's login page answers 200 in HTML, and a
- * backend failing with 5xx cannot take entries either.
+ * Whether an answer came from the backend: a portal's login page answers 200
+ * in HTML, and a backend failing with 5xx cannot take entries either.
  */
 export function answeredByBackend(answer: ReachabilityAnswer): boolean {
   const type = answer.headers.get('content-type') ?? '';
-  return answer.status < 500 && type.toLowerCase().includes('json');
+  return answer.status >= 200 && answer.status < 300 && type.toLowerCase().includes('json');
 }
 
 /**
  * The monitor's settings: its own check, on every platform, against the
- * backend's REST root. No key is sent: on the web a request without custom
- * headers needs no preflight, and the check has nothing to read.
+ * backend. It reads one region, a table open to the public key (the
+ * registration form lists them), so a healthy backend answers 200: a refused
+ * check would fill the browser's console with failed requests.
  */
-export function backendReachability(backendUrl: string): Partial<NetInfoConfiguration> {
+export function backendReachability(backendUrl: string, anonKey: string): Partial<NetInfoConfiguration> {
   return {
-    reachabilityUrl: `${backendUrl.replace(/\/+$/, '')}/rest/v1/`,
+    reachabilityUrl: `${backendUrl.replace(/\/+$/, '')}/rest/v1/Region?select=id&limit=1`,
     reachabilityMethod: 'GET',
-    reachabilityHeaders: {},
+    reachabilityHeaders: { apikey: anonKey, Authorization: `Bearer ${anonKey}` },
     reachabilityTest: (response: Response) => Promise.resolve(answeredByBackend(response)),
     reachabilityRequestTimeout: REACHABILITY_TIME_LIMIT_MS,
     reachabilityShortTimeout: RECHECK_WHILE_UNREACHABLE_MS,

@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { backendUrl } from '../../jest/testBackend';
+
+const anonKey = () => process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '';
 import { backendReachability } from '../backendReachability';
 
 // A network that answers without the backend: a captive portal's login page,
@@ -18,10 +20,10 @@ function fakeNetwork(status: number, contentType: string, body: string) {
   });
 }
 
-async function check(url: string): Promise<boolean> {
-  const config = backendReachability(url);
+async function check(url: string, key = anonKey()): Promise<boolean> {
+  const config = backendReachability(url, key);
   if (!config.reachabilityUrl || !config.reachabilityTest) throw new Error('reachability not configured');
-  const response = await fetch(config.reachabilityUrl, { method: config.reachabilityMethod, cache: 'no-cache' });
+  const response = await fetch(config.reachabilityUrl, { method: config.reachabilityMethod, headers: config.reachabilityHeaders, cache: 'no-cache' });
   return config.reachabilityTest(response);
 }
 
@@ -29,6 +31,10 @@ describe('whether the backend answers', () => {
   it('counts the backend stand-in as reachable, with or without a trailing slash in its URL', async () => {
     expect(await check(backendUrl())).toBe(true);
     expect(await check(`${backendUrl()}/`)).toBe(true);
+  });
+
+  it('does not count a backend that refuses the key as one that takes entries', async () => {
+    expect(await check(backendUrl(), 'not-the-key')).toBe(false);
   });
 
   it.each([
@@ -45,8 +51,8 @@ describe('whether the backend answers', () => {
   });
 
   it('asks the backend itself, with its own check on every platform and a short time limit', () => {
-    const config = backendReachability('https://projet.supabase.co');
-    expect(config.reachabilityUrl).toBe('https://projet.supabase.co/rest/v1/');
+    const config = backendReachability('https://projet.supabase.co', 'public-key');
+    expect(config.reachabilityUrl).toBe('https://projet.supabase.co/rest/v1/Region?select=id&limit=1');
     expect(config.useNativeReachability).toBe(false);
     expect(config.reachabilityRequestTimeout).toBeLessThanOrEqual(5_000);
   });
