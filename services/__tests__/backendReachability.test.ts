@@ -1,9 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { backendUrl } from '../../jest/testBackend';
+import { backendReachability } from '../backendReachability';
 
 const anonKey = () => process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '';
-import { backendReachability } from '../backendReachability';
 
 // A network that answers without the backend: a captive portal's login page,
 // or a proxy failing in front of it.
