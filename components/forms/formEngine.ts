@@ -132,13 +132,16 @@ export function validateAll<V extends FormValues, N extends keyof V & string>(
 }
 
 /**
- * A change after the first press. The changed fields are checked again; a
- * message already shown stays only while its failure still holds, so the
- * form never names a failure a switch of choice has removed; and a
- * cross-field rule the change breaks shows its message at once.
+ * A change after the first press. The changed fields are checked again. A
+ * message of another field stays as it is while it can be seen under that
+ * field; one that could not be seen there (the line above the button names
+ * it) goes as soon as its failure no longer holds, so that line never names a
+ * failure a switch of choice removed. And a cross-field rule that the change
+ * breaks shows its message at once.
  */
 export function revalidate<V extends FormValues, N extends keyof V & string>(
   definition: FormDefinition<V, N>,
+  before: V,
   values: V,
   errors: FormErrors<V>,
   changed: readonly (keyof V & string)[],
@@ -149,12 +152,14 @@ export function revalidate<V extends FormValues, N extends keyof V & string>(
     fieldRuleMessage(definition, reading, name) ?? (read ? crossRuleMessage(definition, read, name) : undefined);
   const updated: FormErrors<V> = {};
   for (const name of fieldsOf(values)) {
-    const before = errors[name];
+    const shown = errors[name];
     let message: string | undefined;
     if (changed.includes(name)) message = checkAgain(name);
-    // While a number does not read, a cross-field failure cannot be shown to be gone: it stays.
-    else if (before !== undefined) message = read ? checkAgain(name) : (fieldRuleMessage(definition, reading, name) ?? before);
-    else message = read ? crossRuleMessage(definition, read, name) : undefined;
+    else if (shown !== undefined) {
+      const outOfSight = !messageVisible(definition, before, name) || !messageVisible(definition, values, name);
+      // While a number does not read, a cross-field failure cannot be shown to be gone: it stays.
+      message = outOfSight && read ? checkAgain(name) : shown;
+    } else message = read ? crossRuleMessage(definition, read, name) : undefined;
     if (message !== undefined) updated[name] = message;
   }
   return updated;

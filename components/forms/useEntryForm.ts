@@ -1,7 +1,8 @@
 // One engine for the entry forms. react-hook-form holds the values; the
 // timing of the messages is ours, not the library's: nothing is checked
 // before the first press, a press checks everything, and from then on a
-// change re-checks the changed fields and what that change makes hold or not.
+// change re-checks the changed fields, drops what no longer holds among the
+// failures no field could show, and shows a cross-field rule it breaks.
 import { useCallback, useRef, useState } from 'react';
 import { useForm, useWatch, type DefaultValues, type Path, type PathValue } from 'react-hook-form';
 import { newSaveId } from '../../services/onlineInsert';
@@ -64,7 +65,7 @@ export function useEntryForm<V extends FormValues, N extends keyof V & string>(
       }
       if (!pressed.current) return;
       const after = form.getValues() as V;
-      setErrors((current) => revalidate(definition, after, current, Object.keys(changes) as (keyof V & string)[]));
+      setErrors((current) => revalidate(definition, before, after, current, Object.keys(changes) as (keyof V & string)[]));
     },
     [definition, form],
   );

@@ -194,10 +194,6 @@ describe('forecast form', () => {
     expect(screen.queryByTestId('hidden-failure-montantAutoFinancement')).toBeNull();
     expect(screen.queryByTestId('hidden-failures')).toBeNull();
     expect(screen.queryByText('Montant requis')).toBeNull();
-    // Naming a paid bank meets the rule: the message goes, still without a press.
-    type('field-nomBanque1', 'BOA');
-    type('field-montantBanque1', '100');
-    await waitFor(() => expect(screen.queryByText('Au moins une banque requise')).toBeNull());
     expect(await rows('PrevisionSemence')).toEqual([]);
   });
 

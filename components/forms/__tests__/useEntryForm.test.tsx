@@ -63,19 +63,13 @@ describe('when the rules of a form are evaluated', () => {
     ],
     ['the same press with a number runs them', [['set', 'amount', '5'], ['set', 'mode', 'b'], ['press']], { mode: 'Bonus requis' }, 0],
     [
-      'a cross-field message stays while another field changes and it still fails',
-      [['set', 'amount', '5'], ['set', 'mode', 'b'], ['press'], ['set', 'amount', '7']],
+      'a cross-field message stays while another field changes',
+      [['set', 'amount', '5'], ['set', 'mode', 'b'], ['press'], ['set', 'bonus', '3']],
       { mode: 'Bonus requis' },
       0,
     ],
     [
-      'and goes once another field changes and meets the rule',
-      [['set', 'amount', '5'], ['set', 'mode', 'b'], ['press'], ['set', 'bonus', '3']],
-      {},
-      0,
-    ],
-    [
-      'a switch of choice drops a message whose rule no longer holds',
+      'a switch of choice drops a message nobody could see under its field once its rule no longer holds',
       [['set', 'amount', '90'], ['set', 'bonus', '20'], ['set', 'mode', 'a'], ['press'], ['set', 'mode', 'b']],
       {},
       0,
@@ -85,6 +79,18 @@ describe('when the rules of a form are evaluated', () => {
       [['set', 'amount', '5'], ['set', 'mode', 'a'], ['press'], ['set', 'amount', '200']],
       { bonus: 'Total au-dessus de 100' },
       1,
+    ],
+    [
+      'a message out of sight stays while its failure holds',
+      [['set', 'amount', '90'], ['set', 'bonus', '20'], ['set', 'mode', 'a'], ['press'], ['set', 'amount', '95']],
+      { bonus: 'Total au-dessus de 100' },
+      0,
+    ],
+    [
+      'and goes, still out of sight, once it no longer holds',
+      [['set', 'amount', '90'], ['set', 'bonus', '20'], ['set', 'mode', 'a'], ['press'], ['set', 'amount', '50']],
+      {},
+      0,
     ],
     [
       'no cross-field message before the first press',
