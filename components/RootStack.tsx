@@ -4,6 +4,7 @@ import { Colors } from './Colors';
 import { DatabaseBanner } from './DatabaseBanner';
 import { databaseGateLayout } from './DatabaseGateLayout';
 import { headerBackOptions } from './headerBack';
+import { entryOfflineBannerLayout } from './OfflineBanner';
 
 /**
  * The root stack. The two groups draw their own headers; the screens marked
@@ -14,7 +15,7 @@ export function RootStack() {
     <View style={styles.root}>
       <DatabaseBanner />
       <Stack
-        screenLayout={databaseGateLayout}
+        screenLayout={(props) => databaseGateLayout({ ...props, children: entryOfflineBannerLayout(props) })}
         screenOptions={{
           headerStyle: { backgroundColor: Colors.vert },
           headerTintColor: Colors.white,

@@ -2,10 +2,11 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { getPendingSyncCount, initDatabase } from '../database';
 import { log } from '../lib/logger';
 import { reloadCaches } from '../services/cacheReload';
+import { recordSuccessfulSend } from '../services/devicePreferences';
 import { recomputeStatistics } from '../services/statistics';
 import { errorMessage, synchronizeAll, type SyncProgress, type SyncResult } from '../services/syncEngine';
 import { useAuth } from './AuthContext';
-import { useNetworkStatus } from './useNetworkStatus';
+import { countsAsOnline, useNetworkStatus } from './useNetworkStatus';
 
 export interface SyncContextValue {
   isOnline: boolean;
@@ -29,7 +30,7 @@ const SyncContext = createContext<SyncContextValue | null>(null);
 export function SyncProvider({ children }: { children: ReactNode }) {
   const { user } = useAuth();
   const network = useNetworkStatus();
-  const isOnline = network.isConnected;
+  const isOnline = countsAsOnline(network);
   const [isDatabaseReady, setIsDatabaseReady] = useState(false);
   const [pendingCount, setPendingCount] = useState(0);
   const [isSyncing, setIsSyncing] = useState(false);
@@ -99,6 +100,8 @@ export function SyncProvider({ children }: { children: ReactNode }) {
     try {
       const result = await synchronizeAll((progress) => setSyncProgress(progress));
       setLastSyncResult(result);
+      // A run that sent nothing is no send: the time shown stays that of the last one that did.
+      if (result.synced > 0 && user) void recordSuccessfulSend(user.id, new Date());
       await refreshPendingCount();
       log.ok('Synchronisation terminée:', result);
       return result;
@@ -117,7 +120,7 @@ export function SyncProvider({ children }: { children: ReactNode }) {
       setIsSyncing(false);
       setSyncProgress(null);
     }
-  }, [pendingCount, refreshPendingCount]);
+  }, [pendingCount, refreshPendingCount, user]);
 
   const syncAll = useCallback((): Promise<SyncResult> => {
     if (runInProgress.current) return runInProgress.current;

@@ -1,6 +1,8 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { useEffect, useState } from 'react';
 import { log } from '../lib/logger';
+import { backendReachability } from '../services/backendReachability';
+import { getSupabaseConfig } from '../services/supabase';
 
 /** The network state as last reported. */
 export interface NetworkStatus {
@@ -24,6 +26,30 @@ export function toNetworkStatus(state: NetInfoState): NetworkStatus {
 }
 
 /**
+ * Online: a network, and the backend answering on it. A check still under
+ * way counts as online, as before the first report; a check the backend
+ * failed counts as offline.
+ */
+export function countsAsOnline(status: NetworkStatus): boolean {
+  return status.isConnected && status.isInternetReachable !== false;
+}
+
+let monitorConfigured = false;
+
+// Once, before the first subscription: configuring again would drop the
+// monitor's listeners.
+function configureMonitor(): void {
+  if (monitorConfigured) return;
+  monitorConfigured = true;
+  try {
+    const { url, anonKey } = getSupabaseConfig();
+    NetInfo.configure(backendReachability(url, anonKey));
+  } catch (error) {
+    log.error('Erreur configuration du contrôle de connexion:', error);
+  }
+}
+
+/**
  * Follows the monitor's change reports and asks it once for the current
  * state; whichever answer arrives last wins.
  */
@@ -31,6 +57,7 @@ export function useNetworkStatus(): NetworkStatus {
   const [status, setStatus] = useState<NetworkStatus>(INITIAL_NETWORK_STATUS);
 
   useEffect(() => {
+    configureMonitor();
     let listening = true;
     const apply = (state: NetInfoState) => {
       if (listening) setStatus(toNetworkStatus(state));

@@ -25,4 +25,5 @@ export {
   getCachedSorties,
 } from './outflowCache';
 export { cacheStatistics, getCachedStatistics } from './statisticsCache';
+export { getPendingCountFor } from './pendingByProducer';
 export type * from './types';

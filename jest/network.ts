@@ -29,3 +29,10 @@ export function reportNetwork(online: boolean): void {
   jest.mocked(NetInfo.fetch).mockResolvedValue(networkState(online));
   act(() => listeners.forEach((listener) => listener(networkState(online))));
 }
+
+/** The monitor reports this exact state (a network without the backend, say). */
+export function reportNetworkState(state: Partial<NetInfoState>): void {
+  const full = { ...networkState(true), ...state } as NetInfoState;
+  jest.mocked(NetInfo.fetch).mockResolvedValue(full);
+  act(() => listeners.forEach((listener) => listener(full)));
+}

@@ -27,6 +27,13 @@ export function setQuietUser(user: typeof quietUser | null): void {
   signedIn = user;
 }
 
+let online = true;
+
+/** Whether the quiet sync context says the backend answers. */
+export function setQuietOnline(value: boolean): void {
+  online = value;
+}
+
 export const quietAuth = {
   AuthProvider: ({ children }: { children: ReactNode }) => children,
   useAuth: (): AuthContextValue => ({
@@ -41,8 +48,8 @@ export const quietAuth = {
 export const quietSync = {
   SyncProvider: ({ children }: { children: ReactNode }) => children,
   useSync: (): SyncContextValue => ({
-    isOnline: true,
-    networkType: 'wifi',
+    isOnline: online,
+    networkType: online ? 'wifi' : 'none',
     pendingCount: 0,
     isSyncing: false,
     lastSyncResult: null,

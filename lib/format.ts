@@ -86,3 +86,16 @@ export function formatUpdateTime(date: Date): string {
 export function textOrMissing(value: string | null | undefined): string {
   return value === null || value === undefined || value.trim() === '' ? MISSING : value;
 }
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** "aujourd'hui à 14:05", "hier à 14:05", else "le 05/03/2024 à 14:05", in the device's local time. */
+export function formatDayAndTime(date: Date, now: Date): string {
+  const time = `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  if (sameDay(date, now)) return `aujourd'hui à ${time}`;
+  if (sameDay(date, yesterday)) return `hier à ${time}`;
+  return `le ${shortDate.format(date)} à ${time}`;
+}

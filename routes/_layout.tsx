@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootStack } from '../components/RootStack';
+import { AutoSend } from '../components/sync/AutoSend';
 import { useDatabaseGate } from '../components/useDatabaseGate';
 import { AuthProvider } from '../context/AuthContext';
 import { SyncProvider } from '../context/SyncContext';
@@ -25,6 +26,7 @@ export default function RootLayout() {
       {/* Screens that need the database wait for its first open (RootStack's screen layout). */}
       <AuthProvider>
         <SyncProvider>
+          <AutoSend />
           <RootStack />
         </SyncProvider>
       </AuthProvider>

@@ -4,11 +4,14 @@ import { TAB_PAGE_BOTTOM_ROOM } from '../TabBar';
 import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
 import { useOfflineCopy } from '../../hooks/useOfflineCopy';
+import { getPendingCountFor } from '../../database';
 import { log } from '../../lib/logger';
 import { useUserProfile } from '../../hooks/useUserProfile';
 import { showAlert } from '../../lib/alert';
 import { Colors } from '../Colors';
+import { AutoSendSetting } from './AutoSendSetting';
 import { profileSections, type ProfileRow } from './profileRows';
+import { SIGN_OUT_TITLE, signOutText } from './signOutText';
 
 function Row({ row, last }: { row: ProfileRow; last: boolean }) {
   return (
@@ -48,9 +51,11 @@ export function CompteScreen() {
   const confirmLogout = () => {
     log.info('handleLogout called');
     const cancelled = () => log.info('Logout cancelled');
+    // Counted at the press: an entry saved since the screen opened counts too.
+    const pending = user ? getPendingCountFor(user.id) : 0;
     showAlert(
-      'Déconnexion',
-      'Êtes-vous sûr de vouloir vous déconnecter ?',
+      SIGN_OUT_TITLE,
+      signOutText(pending),
       [
         { text: 'Annuler', style: 'cancel', onPress: cancelled },
         {
@@ -97,6 +102,7 @@ export function CompteScreen() {
           <Text style={styles.offlineCopyText}>Application disponible hors ligne</Text>
         </View>
       ) : null}
+      <AutoSendSetting />
       <Pressable
         onPress={confirmLogout}
         accessibilityRole="button"

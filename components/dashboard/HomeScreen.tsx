@@ -13,6 +13,7 @@ import {
 import { Colors } from '../Colors';
 import { ENTRY_ICONS, type IconName } from '../entryKinds';
 import { Logo } from '../Logo';
+import { LastSendLine } from '../sync/LastSendLine';
 import { TAB_PAGE_BOTTOM_ROOM } from '../TabBar';
 import { useDashboard, type DashboardFigures } from './useDashboard';
 
@@ -131,6 +132,7 @@ export function HomeScreen() {
               onPress={() => router.push('/synchronisation')}
             />
           </View>
+          <LastSendLine />
         </>
       )}
     </ScrollView>

@@ -75,7 +75,7 @@ export function PrevisionSemencesScreen() {
       <CropVarietyFields form={form} varietes={reference.varietes} speculations={reference.speculations} />
       <LabeledInput label="Superficie emblavée (ha) *" keyboard="decimal" value={area.value} onChangeText={area.onChange} error={!!area.error} testID="field-superficieEmblavee" />
       <FieldMessage message={area.error} testID="message-superficieEmblavee" />
-      <LabeledInput label={productionLabel(form.values.speculation)} keyboard="numeric" value={production.value} onChangeText={production.onChange} error={!!production.error} testID="field-productionPrevueKg" />
+      <LabeledInput label={productionLabel(form.values.speculation)} keyboard="decimal" value={production.value} onChangeText={production.onChange} error={!!production.error} testID="field-productionPrevueKg" />
       <FieldMessage message={production.error} testID="message-productionPrevueKg" />
       {(['ecosysteme', 'categorieId', 'periode'] as const).map((name) => {
         const field = form.field(name);
@@ -95,7 +95,7 @@ export function PrevisionSemencesScreen() {
       <FieldMessage message={form.errors.typeFinancement} testID="message-typeFinancement" />
       {shown.auto ? (
         <>
-          <LabeledInput label="Montant auto-financement (FCFA) *" keyboard="numeric" value={auto.value} onChangeText={auto.onChange} error={!!auto.error} testID="field-montantAutoFinancement" />
+          <LabeledInput label="Montant auto-financement (FCFA) *" keyboard="decimal" value={auto.value} onChangeText={auto.onChange} error={!!auto.error} testID="field-montantAutoFinancement" />
           <FieldMessage message={auto.error} testID="message-montantAutoFinancement" />
         </>
       ) : null}
@@ -112,7 +112,7 @@ export function PrevisionSemencesScreen() {
                   <FieldMessage message={name.error} testID={`message-nomBanque${row}`} />
                 </View>
                 <View style={styles.bankAmount}>
-                  <LabeledInput label="Montant" keyboard="numeric" value={amount.value} onChangeText={amount.onChange} error={flagged && !!amount.error} testID={`field-montantBanque${row}`} />
+                  <LabeledInput label="Montant" keyboard="decimal" value={amount.value} onChangeText={amount.onChange} error={flagged && !!amount.error} testID={`field-montantBanque${row}`} />
                 </View>
               </View>
             );
@@ -122,7 +122,7 @@ export function PrevisionSemencesScreen() {
         <>
           <LabeledInput label="Nom de l'autre financement *" value={otherName.value} onChangeText={otherName.onChange} error={!!otherName.error} testID="field-nomAutreFinancement" />
           <FieldMessage message={otherName.error} testID="message-nomAutreFinancement" />
-          <LabeledInput label="Montant (FCFA) *" keyboard="numeric" value={otherAmount.value} onChangeText={otherAmount.onChange} error={!!otherAmount.error} testID="field-montantAutreFinancement" />
+          <LabeledInput label="Montant (FCFA) *" keyboard="decimal" value={otherAmount.value} onChangeText={otherAmount.onChange} error={!!otherAmount.error} testID="field-montantAutreFinancement" />
           <FieldMessage message={otherAmount.error} testID="message-montantAutreFinancement" />
         </>
       ) : null}

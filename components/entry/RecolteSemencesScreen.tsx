@@ -77,9 +77,9 @@ export function RecolteSemencesScreen() {
     >
       <SectionTitle>{"Informations sur l'entrée de stock"}</SectionTitle>
       <CropVarietyFields form={form} varietes={reference.varietes} speculations={reference.speculations} />
-      <LabeledInput label={quantityLabel(form.values.speculation)} keyboard="numeric" value={quantity.value} onChangeText={quantity.onChange} error={!!quantity.error} testID="field-quantiteEntreeKg" />
+      <LabeledInput label={quantityLabel(form.values.speculation)} keyboard="decimal" value={quantity.value} onChangeText={quantity.onChange} error={!!quantity.error} testID="field-quantiteEntreeKg" />
       <FieldMessage message={quantity.error} testID="message-quantiteEntreeKg" />
-      <LabeledInput label="Prix de vente (FCFA) *" keyboard="numeric" value={price.value} onChangeText={price.onChange} error={!!price.error} testID="field-prixVente" />
+      <LabeledInput label="Prix de vente (FCFA) *" keyboard="decimal" value={price.value} onChangeText={price.onChange} error={!!price.error} testID="field-prixVente" />
       <FieldMessage message={price.error} testID="message-prixVente" />
       <ChoiceList label="Catégorie *" value={category.value} options={CATEGORIES} onChange={category.onChange} testID="field-categorieId" />
       <FieldMessage message={category.error} testID="message-categorieId" />
@@ -92,7 +92,7 @@ export function RecolteSemencesScreen() {
         const date = form.field(test.date);
         return (
           <View key={test.rate}>
-            <LabeledInput label={test.rateLabel} keyboard="numeric" value={rate.value} onChangeText={rate.onChange} error={!!rate.error} testID={`field-${test.rate}`} />
+            <LabeledInput label={test.rateLabel} keyboard="decimal" value={rate.value} onChangeText={rate.onChange} error={!!rate.error} testID={`field-${test.rate}`} />
             <FieldMessage message={rate.error} testID={`message-${test.rate}`} />
             <DatePickerInput label={test.dateLabel} value={date.value} onChange={date.onChange} error={!!date.error} testID={`field-${test.date}`} />
           </View>

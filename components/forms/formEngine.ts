@@ -126,17 +126,38 @@ export function validateAll<V extends FormValues, N extends keyof V & string>(
   return { errors, read: Object.keys(errors).length === 0 ? read : null };
 }
 
-/** A change after the first press: that one field, against all the rules that place a message on it. */
-export function validateField<V extends FormValues, N extends keyof V & string>(
+/**
+ * A change after the first press. The changed fields are checked again. A
+ * message of another field stays as it is while it can be seen under that
+ * field; one that could not be seen there (the line above the button names
+ * it) goes as soon as its failure no longer holds, so that line never names a
+ * failure a switch of choice removed. And a cross-field rule that the change
+ * breaks shows its message at once.
+ */
+export function revalidate<V extends FormValues, N extends keyof V & string>(
   definition: FormDefinition<V, N>,
+  before: V,
   values: V,
-  name: keyof V & string,
-): string | undefined {
+  errors: FormErrors<V>,
+  changed: readonly (keyof V & string)[],
+): FormErrors<V> {
   const reading = readAll(definition, values);
-  const own = fieldRuleMessage(definition, reading, name);
-  if (own !== undefined) return own;
   const read = completeReading(reading);
-  return read ? crossRuleMessage(definition, read, name) : undefined;
+  const checkAgain = (name: keyof V & string): string | undefined =>
+    fieldRuleMessage(definition, reading, name) ?? (read ? crossRuleMessage(definition, read, name) : undefined);
+  const updated: FormErrors<V> = {};
+  for (const name of fieldsOf(values)) {
+    const shown = errors[name];
+    let message: string | undefined;
+    if (changed.includes(name)) message = checkAgain(name);
+    else if (shown !== undefined) {
+      const outOfSight = !messageVisible(definition, before, name) || !messageVisible(definition, values, name);
+      // While a number does not read, a cross-field failure cannot be shown to be gone: it stays.
+      message = outOfSight && read ? checkAgain(name) : shown;
+    } else message = read ? crossRuleMessage(definition, read, name) : undefined;
+    if (message !== undefined) updated[name] = message;
+  }
+  return updated;
 }
 
 /** Whether a field's message can be seen under it with these values. */

@@ -1,14 +1,15 @@
 // One engine for the entry forms. react-hook-form holds the values; the
 // timing of the messages is ours, not the library's: nothing is checked
 // before the first press, a press checks everything, and from then on a
-// change re-checks the changed field alone.
+// change re-checks the changed fields, drops what no longer holds among the
+// failures no field could show, and shows a cross-field rule it breaks.
 import { useCallback, useRef, useState } from 'react';
 import { useForm, useWatch, type DefaultValues, type Path, type PathValue } from 'react-hook-form';
 import { newSaveId } from '../../services/onlineInsert';
 import {
   hiddenFailures,
+  revalidate,
   validateAll,
-  validateField,
   type FormDefinition,
   type FormErrors,
   type FormValues,
@@ -64,15 +65,7 @@ export function useEntryForm<V extends FormValues, N extends keyof V & string>(
       }
       if (!pressed.current) return;
       const after = form.getValues() as V;
-      setErrors((current) => {
-        const updated = { ...current };
-        for (const key of Object.keys(changes) as (keyof V & string)[]) {
-          const message = validateField(definition, after, key);
-          if (message === undefined) delete updated[key];
-          else updated[key] = message;
-        }
-        return updated;
-      });
+      setErrors((current) => revalidate(definition, before, after, current, Object.keys(changes) as (keyof V & string)[]));
     },
     [definition, form],
   );

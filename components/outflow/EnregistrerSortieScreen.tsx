@@ -90,7 +90,7 @@ export function EnregistrerSortieScreen() {
               label={outflowLabel(name, unit)}
               value={field.value}
               onChangeText={field.onChange}
-              keyboard="numeric"
+              keyboard="decimal"
               error={field.error !== undefined}
               testID={`outflow-${name}`}
             />

@@ -3,6 +3,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { formatShortDate } from '../../lib/format';
 import { Colors } from '../Colors';
 import { ENTRY_ICONS, type EntryKind } from '../entryKinds';
+import { AutoSendOutcome } from './AutoSendOutcome';
+import { LastSendLine } from './LastSendLine';
 import { useSyncScreen, type RefusedEntry } from './useSyncScreen';
 
 const RED = '#dc3545';
@@ -60,6 +62,7 @@ export function SynchronisationScreen() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       <ConnectionCard online={isOnline} />
+      <LastSendLine />
 
       <Text style={styles.sectionTitle}>Saisies en attente</Text>
       <View style={styles.card}>
@@ -120,6 +123,9 @@ export function SynchronisationScreen() {
           </View>
         </View>
       ) : null}
+
+      {/* The result of a run made here says more; the automatic one is for a screen opened after it. */}
+      {lastResult ? null : <AutoSendOutcome />}
 
       <View style={styles.note}>
         <Ionicons name="information-circle-outline" size={20} color={Colors.gris} />

@@ -1,6 +1,7 @@
 import BigDecimal from 'big.js';
 import {
   formatExactNumber,
+  formatDayAndTime,
   formatShortDate,
   formatUpdateTime,
   formatWholeNumber,
@@ -107,4 +108,21 @@ it.each([
   [undefined, 'N/A'],
 ])('textOrMissing(%p) reads %p', (value, text) => {
   expect(textOrMissing(value)).toBe(text);
+});
+
+describe('formatDayAndTime', () => {
+  const now = new Date(2026, 2, 1, 9, 30); // 1 March 2026, local time
+  it.each<[string, Date, string]>([
+    ['earlier today', new Date(2026, 2, 1, 14, 5), "aujourd'hui à 14:05"],
+    ['just after midnight today', new Date(2026, 2, 1, 0, 0), "aujourd'hui à 00:00"],
+    ['yesterday, across a month end', new Date(2026, 1, 28, 23, 59), 'hier à 23:59'],
+    ['two days ago', new Date(2026, 1, 27, 8, 7), 'le 27/02/2026 à 08:07'],
+    ['the same day of another year', new Date(2025, 2, 1, 14, 5), 'le 01/03/2025 à 14:05'],
+  ])('%s', (_name, date, expected) => {
+    expect(formatDayAndTime(date, now)).toBe(expected);
+  });
+
+  it('says yesterday across a year end', () => {
+    expect(formatDayAndTime(new Date(2025, 11, 31, 18, 0), new Date(2026, 0, 1, 7, 0))).toBe('hier à 18:00');
+  });
 });

@@ -1,11 +1,13 @@
 import { Tabs } from 'expo-router';
 import { Colors } from '../../components/Colors';
+import { offlineBannerLayout } from '../../components/OfflineBanner';
 import { SaisieButton, sideTabIcon, TabBar } from '../../components/TabBar';
 
 export default function TabLayout() {
   return (
     <Tabs
       tabBar={(props) => <TabBar {...props} />}
+      screenLayout={offlineBannerLayout}
       screenOptions={{
         headerStyle: { backgroundColor: Colors.vert },
         headerTintColor: Colors.white,

@@ -1,13 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { cacheUserProfile, getCachedUserProfile, type UserProfile } from '../../../database';
+import { cacheUserProfile, getCachedUserProfile, initDatabase, saveLocalPrevision, type UserProfile } from '../../../database';
+import { forecastInput } from '../../../jest/entryFixtures';
 import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { backendClient, captureConsole, resetBackend, signInAs } from '../../../jest/testBackend';
 import { customSignUp, USER_KEY, type SessionUser } from '../../../services/accountService';
 import { showAlert, type AlertButton, type AlertOptions } from '../../../lib/alert';
 import { useUserProfile } from '../../../hooks/useUserProfile';
 import { CompteScreen } from '../CompteScreen';
+import { forgetLoadedPreferences } from '../../../services/devicePreferences';
 import { SESSION_REFUSED_MESSAGE } from '../../../services/supabase';
 import { reportNetwork, setNetwork } from '../../../jest/network';
 import { setOfflineCopyState, type OfflineCopyState } from '../../../services/offlineCopy';
@@ -273,6 +275,44 @@ describe('sign-out', () => {
     expect(await AsyncStorage.getItem(USER_KEY)).not.toBeNull();
   });
 
+  let cases = 0;
+  const identity = (user: SessionUser) => ({
+    producteurId: user.id,
+    nomProducteur: user.nomPrenom ?? '',
+    telephoneProducteur: user.telephone ?? '',
+    adresseProducteur: user.quartier ?? '',
+  });
+
+  it.each<[string, number, number, string]>([
+    [
+      'three entries of this producer',
+      3,
+      0,
+      '3 saisies ne sont pas encore envoyées. Elles restent sur ce téléphone et partiront à votre prochaine connexion.',
+    ],
+    ['one entry', 1, 0, "1 saisie n'est pas encore envoyée. Elle reste sur ce téléphone et partira à votre prochaine connexion."],
+    ["only another account's entries", 0, 2, 'Êtes-vous sûr de vouloir vous déconnecter ?'],
+  ])('with %s waiting, the question says so', async (_case, own, others, text) => {
+    await initDatabase();
+    // Each case its own two accounts: the local file outlives a test.
+    cases += 1;
+    const producer = { ...kadi, id: `5b0c9a1e-2f44-4c1b-9a57-0000000000${String(cases).padStart(2, '0')}` };
+    const other = { ...kadi, id: `5b0c9a1e-2f44-4c1b-9a57-0000000001${String(cases).padStart(2, '0')}`, nomPrenom: 'Autre compte' };
+    for (let i = 0; i < own; i++) saveLocalPrevision(forecastInput(identity(producer)));
+    for (let i = 0; i < others; i++) saveLocalPrevision(forecastInput(identity(other)));
+    await renderWithProviders(<CompteScreen />, { user: producer });
+    fireEvent.press(await screen.findByText('Se déconnecter'));
+    expect(alert).toHaveBeenCalledWith(
+      'Déconnexion',
+      text,
+      [
+        expect.objectContaining({ text: 'Annuler', style: 'cancel' }),
+        expect.objectContaining({ text: 'Se déconnecter', style: 'destructive' }),
+      ],
+      expect.objectContaining({ cancelable: true }),
+    );
+  });
+
   it('"Se déconnecter" signs out, offline too, and opens the login screen', async () => {
     const {
       buttons: [, confirm],
@@ -280,5 +320,34 @@ describe('sign-out', () => {
     act(() => confirm.onPress?.());
     await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/login'));
     expect(await AsyncStorage.getItem(USER_KEY)).toBeNull();
+  });
+});
+
+describe('"Envoi automatique"', () => {
+  beforeEach(() => setNetwork(false));
+
+  const switchShown = async () => {
+    const toggle = await screen.findByTestId('auto-send-switch');
+    await waitFor(() => expect(toggle.props.disabled).toBeFalsy());
+    return screen.getByTestId('auto-send-switch');
+  };
+
+  it('is off by default, and once turned on stays on for this account only, after a restart too', async () => {
+    await renderWithProviders(<CompteScreen />, { user: kadi });
+    expect(screen.getByText('Envoi automatique')).toBeOnTheScreen();
+    expect((await switchShown()).props.value).toBe(false);
+
+    fireEvent(await switchShown(), 'valueChange', true);
+    await waitFor(() => expect(screen.getByTestId('auto-send-switch').props.value).toBe(true));
+    await waitFor(async () => expect(await AsyncStorage.getItem(`pelunor.autoSend.${kadi.id}`)).toBe('1'));
+    screen.unmount();
+
+    forgetLoadedPreferences();
+    await renderWithProviders(<CompteScreen />, { user: kadi });
+    await waitFor(async () => expect((await switchShown()).props.value).toBe(true));
+    screen.unmount();
+
+    await renderWithProviders(<CompteScreen />, { user: { ...kadi, id: '5b0c9a1e-2f44-4c1b-9a57-00000000beef' } });
+    expect((await switchShown()).props.value).toBe(false);
   });
 });

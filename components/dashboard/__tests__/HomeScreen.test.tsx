@@ -10,6 +10,7 @@ import { Providers } from '../../../jest/renderWithProviders';
 import { backendClient, resetBackend, signInAs } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
 import { HomeScreen } from '../HomeScreen';
+import { recordSuccessfulSend } from '../../../services/devicePreferences';
 import { reportNetwork, setNetwork } from '../../../jest/network';
 
 jest.setTimeout(30_000);
@@ -190,4 +191,16 @@ it.each([
   await open(producer());
   const style = [screen.getByTestId('stat-superficieTotale').props.style].flat(Infinity);
   expect(Object.assign({}, ...style).width).toBe(share);
+});
+
+it('says when his entries last reached the backend from this phone, and only his', async () => {
+  const now = new Date();
+  const user = producer();
+  await recordSuccessfulSend(randomUUID(), new Date(now.getFullYear(), now.getMonth(), now.getDate(), 9, 0));
+  setNetwork(false);
+  await open(user);
+  expect(await screen.findByText('Aucun envoi réussi depuis ce téléphone')).toBeTruthy();
+
+  await act(() => recordSuccessfulSend(user.id, new Date(now.getFullYear(), now.getMonth(), now.getDate(), 14, 5)));
+  expect(await screen.findByText("Dernier envoi réussi : aujourd'hui à 14:05")).toBeTruthy();
 });

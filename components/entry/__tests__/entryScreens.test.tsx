@@ -181,6 +181,22 @@ describe('forecast form', () => {
     expect(await rows('PrevisionSemence')).toEqual([]);
   });
 
+  it('after a refused press, a switch of financing type drops the old message and shows the new rule at once', async () => {
+    setNetwork(true);
+    await open(<PrevisionSemencesScreen />);
+    fillForecast();
+    choose('field-typeFinancement', 'autoFinancement');
+    save();
+    expect(await screen.findByText('Montant requis')).toBeTruthy();
+    // No second press: the bank rule breaks with the switch itself.
+    choose('field-typeFinancement', 'financementBancaire');
+    expect(await screen.findByText('Au moins une banque requise')).toBeTruthy();
+    expect(screen.queryByTestId('hidden-failure-montantAutoFinancement')).toBeNull();
+    expect(screen.queryByTestId('hidden-failures')).toBeNull();
+    expect(screen.queryByText('Montant requis')).toBeNull();
+    expect(await rows('PrevisionSemence')).toEqual([]);
+  });
+
   it('offline: keeps the typed amount of another type, raises the pending count by one, and the push sends 0 for it', async () => {
     setNetwork(false);
     seedCache();
@@ -205,6 +221,26 @@ describe('forecast form', () => {
     expect(await rows('PrevisionSemence')).toEqual([
       expect.objectContaining({ id: local.id, autoFinancement: 0, financementBancaire: 0, autreFinancement: 900 }),
     ]);
+  });
+});
+
+describe('number keyboards', () => {
+  const keyboards = (ids: readonly string[]) => ids.map((id) => [id, screen.getByTestId(id).props.keyboardType]);
+  const decimal = (ids: readonly string[]) => ids.map((id) => [id, 'decimal-pad']);
+
+  it('every quantity, amount and rate of the forecast and harvest forms has a decimal point', async () => {
+    setNetwork(true);
+    await open(<PrevisionSemencesScreen />);
+    choose('field-typeFinancement', 'financementMixte');
+    const mixed = ['field-superficieEmblavee', 'field-productionPrevueKg', 'field-montantAutoFinancement', 'field-montantBanque1', 'field-montantBanque2', 'field-montantBanque3'];
+    expect(keyboards(mixed)).toEqual(decimal(mixed));
+    choose('field-typeFinancement', 'autreFinancement');
+    expect(keyboards(['field-montantAutreFinancement'])).toEqual(decimal(['field-montantAutreFinancement']));
+    screen.unmount();
+
+    await open(<RecolteSemencesScreen />);
+    const harvest = ['field-quantiteEntreeKg', 'field-prixVente', 'field-tauxGermination', 'field-tauxPurete', 'field-tauxHumidite'];
+    expect(keyboards(harvest)).toEqual(decimal(harvest));
   });
 });
 

@@ -69,6 +69,36 @@ describe('when the rules of a form are evaluated', () => {
       0,
     ],
     [
+      'a switch of choice drops a message nobody could see under its field once its rule no longer holds',
+      [['set', 'amount', '90'], ['set', 'bonus', '20'], ['set', 'mode', 'a'], ['press'], ['set', 'mode', 'b']],
+      {},
+      0,
+    ],
+    [
+      'a change that breaks a cross-field rule on another field shows it at once',
+      [['set', 'amount', '5'], ['set', 'mode', 'a'], ['press'], ['set', 'amount', '200']],
+      { bonus: 'Total au-dessus de 100' },
+      1,
+    ],
+    [
+      'a message out of sight stays while its failure holds',
+      [['set', 'amount', '90'], ['set', 'bonus', '20'], ['set', 'mode', 'a'], ['press'], ['set', 'amount', '95']],
+      { bonus: 'Total au-dessus de 100' },
+      0,
+    ],
+    [
+      'and goes, still out of sight, once it no longer holds',
+      [['set', 'amount', '90'], ['set', 'bonus', '20'], ['set', 'mode', 'a'], ['press'], ['set', 'amount', '50']],
+      {},
+      0,
+    ],
+    [
+      'no cross-field message before the first press',
+      [['set', 'amount', '5'], ['set', 'mode', 'a'], ['set', 'amount', '200']],
+      {},
+      0,
+    ],
+    [
       'and goes when its own field changes and meets the rule',
       [['set', 'amount', '5'], ['set', 'mode', 'b'], ['press'], ['set', 'bonus', '3'], ['set', 'mode', 'b']],
       {},

@@ -264,6 +264,11 @@ describe('the rules', () => {
     expect(await backendOutflows(user.id)).toEqual([]);
   });
 
+  it('asks for a keyboard with a decimal point on all four quantities', async () => {
+    await openForm(producer(), { numeroProduction: 'P-5', variete: 'Sahel 108', soldeRestant: '500' });
+    expect(FIELDS.map((field) => screen.getByTestId(`outflow-${field}`).props.keyboardType)).toEqual(FIELDS.map(() => 'decimal-pad'));
+  });
+
   it.each([
     ['-5', NEGATIVE_QUANTITY_MESSAGE],
     ['12,5', NOT_A_NUMBER_MESSAGE],

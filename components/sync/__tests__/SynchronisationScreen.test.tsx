@@ -12,6 +12,7 @@ import { backendClient, resetBackend } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
 import { showAlert, type AlertButton } from '../../../lib/alert';
 import { SynchronisationScreen } from '../SynchronisationScreen';
+import { recordAutoSend } from '../../../services/devicePreferences';
 import { setNetwork } from '../../../jest/network';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) } }));
@@ -282,4 +283,24 @@ it('while a run is under way: a spinner in the button and the progress', async (
   await waitFor(() => expect(alert).toHaveBeenCalledTimes(1), { timeout: 20_000 });
   expect(screen.queryByTestId('sync-progress')).toBeNull();
   expect(screen.getByText('Synchroniser maintenant')).toBeOnTheScreen();
+});
+
+it('says when entries last went, and shows an automatic send on the next opening', async () => {
+  await pending([['prevision', prevision()]]);
+  setNetwork(true);
+  await renderWithProviders(<SynchronisationScreen />, { user });
+  expect(await screen.findByText('Aucun envoi réussi depuis ce téléphone')).toBeOnTheScreen();
+  expect(screen.queryByTestId('auto-send-outcome')).toBeNull();
+
+  await runSync();
+  expect(await screen.findByText(/^Dernier envoi réussi : aujourd'hui à \d{2}:\d{2}$/)).toBeOnTheScreen();
+  screen.unmount();
+
+  const now = new Date();
+  await recordAutoSend(user.id, { at: new Date(now.getFullYear(), now.getMonth(), now.getDate(), 14, 5).toISOString(), synced: 3, failed: 1 });
+  await renderWithProviders(<SynchronisationScreen />, { user });
+  const card = await screen.findByTestId('auto-send-outcome');
+  expect(within(card).getByText('Dernier envoi automatique')).toBeOnTheScreen();
+  expect(within(card).getByText("aujourd'hui à 14:05")).toBeOnTheScreen();
+  expect([within(card).getByTestId('auto-send-synced').props.children, within(card).getByTestId('auto-send-failed').props.children]).toEqual([3, 1]);
 });
