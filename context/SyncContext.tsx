@@ -97,7 +97,7 @@ export function SyncProvider({ children }: { children: ReactNode }) {
     setSyncProgress(null);
     log.start('Début de la synchronisation...');
     try {
-      const result = await synchronizeAll((progress) => setSyncProgress(progress));
+      const result = await synchronizeAll((progress) => setSyncProgress(progress), { userId: user?.id });
       setLastSyncResult(result);
       await refreshPendingCount();
       log.ok('Synchronisation terminée:', result);
@@ -117,7 +117,7 @@ export function SyncProvider({ children }: { children: ReactNode }) {
       setIsSyncing(false);
       setSyncProgress(null);
     }
-  }, [pendingCount, refreshPendingCount]);
+  }, [pendingCount, refreshPendingCount, user]);
 
   const syncAll = useCallback((): Promise<SyncResult> => {
     if (runInProgress.current) return runInProgress.current;
