@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { getPendingSyncCount, initDatabase } from '../database';
 import { log } from '../lib/logger';
 import { reloadCaches } from '../services/cacheReload';
-import { recomputeStatistics } from '../services/statistics';
+import { refreshFigures } from '../services/statistics';
 import { errorMessage, synchronizeAll, type SyncProgress, type SyncResult } from '../services/syncEngine';
 import { useAuth } from './AuthContext';
 import { useNetworkStatus } from './useNetworkStatus';
@@ -89,7 +89,7 @@ export function SyncProvider({ children }: { children: ReactNode }) {
       log.warn('Utilisateur non connecté');
       return;
     }
-    await recomputeStatistics(user);
+    await refreshFigures(user);
   }, [isDatabaseReady, isOnline, user]);
 
   const push = useCallback(async (): Promise<SyncResult> => {

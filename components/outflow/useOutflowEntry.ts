@@ -42,7 +42,7 @@ export interface OutflowEntry {
 
 export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
   const { user } = useAuth();
-  const { isOnline, refreshPendingCount } = useSync();
+  const { isOnline, refreshPendingCount, refreshStatistics } = useSync();
   const form = useEntryForm(outflowForm, EMPTY_OUTFLOW);
   const busy = useBusyAction();
   const [balance, setBalance] = useState<Decimal | null>(() => readBalance(lot.soldeRestant));
@@ -77,6 +77,8 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
             await sendOutflow(
               outflowRow(read, { id: form.saveId(), user, numeroProduction: lot.numeroProduction, now: new Date() }),
             );
+            // Not awaited: the dashboard shows the new figures once they are in.
+            void refreshStatistics();
           }
           form.reset();
           // The next outflow from this screen is held against what is left now.
@@ -88,7 +90,7 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
         }
       }),
     );
-  }, [busy, form, balance, unit, isOnline, user, lot.numeroProduction, refreshPendingCount]);
+  }, [busy, form, balance, unit, isOnline, user, lot.numeroProduction, refreshPendingCount, refreshStatistics]);
 
   const newOutflow = useCallback(() => {
     setSuccess(false);

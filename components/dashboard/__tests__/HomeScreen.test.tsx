@@ -177,7 +177,8 @@ it('pull-to-refresh: offline changes nothing; online recomputes from the backend
   await waitFor(() => expect(tiles()['Superficie emblavée']).toBe('3 ha'));
   expect(tiles()['Production prévue']).toBe('800 kg');
   expect(badges().slice(0, 3)).toEqual(['1', '0', '0']);
-  expect(refresh().refreshing).toBe(false);
+  // The automatic refresh on coming back online may bring the figures first.
+  await waitFor(() => expect(refresh().refreshing).toBe(false));
 });
 
 it.each([

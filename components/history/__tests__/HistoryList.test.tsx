@@ -3,7 +3,7 @@
 // the alert module (whose buttons the tests press).
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'crypto';
-import { cacheBackendSorties, getCachedSorties } from '../../../database';
+import { cacheBackendSorties, getCachedSorties, getCachedStatistics } from '../../../database';
 import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { backendClient, resetBackend, withBackendUnreachable } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
@@ -69,6 +69,7 @@ const historyReads = () =>
   });
 
 let errors: string[] = [];
+let logs: string[] = [];
 
 beforeAll(() => resetBackend());
 
@@ -76,13 +77,16 @@ beforeEach(() => {
   jest.clearAllMocks();
   requests = [];
   errors = [];
+  logs = [];
   const realFetch = globalThis.fetch;
   jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
     requests.push({ method: init?.method ?? 'GET', url });
     return realFetch(input, init);
   });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(' '));
+  });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     errors.push(args.map(String).join(' '));
@@ -169,6 +173,13 @@ describe('the online history list', () => {
     setNetwork(true);
     await renderWithProviders(<HistoriqueSortiesScreen />, { user });
     await waitFor(() => expect(cards()).toHaveLength(2));
+    // The reload at start writes the outflow cache too: arranged once the one
+    // with the producer's own steps has ended.
+    await waitFor(() => {
+      const userSteps = logs.indexOf('🔄 Chargement du profil utilisateur...');
+      expect(userSteps).toBeGreaterThan(-1);
+      expect(logs.slice(userSteps)).toContain('✅ Préchargement des données de référence terminé');
+    });
     // As the last reload left the outflow cache.
     const cachedRow = (id: string, quantity: number) => ({
       id, numeroProduction: 'RIZ-1', quantiteProducteurKg: quantity, quantiteDistributeurKg: 0, quantiteExporationKg: 0, quantiteAutreKg: 0,
@@ -201,6 +212,8 @@ describe('the online history list', () => {
     // Offline, the lot's balance no longer counts the deleted outflow.
     const marks = Object.fromEntries(getCachedSorties().map((row) => [row.id, [row.onBackend, row.quantiteProducteurKg]]));
     expect(marks).toEqual({ [older]: [0, null], [newer]: [1, 20] });
+    // The dashboard's figures follow the delete.
+    await waitFor(() => expect(getCachedStatistics(user.id)).toMatchObject({ countSorties: 1, sortieTotale: '20' }));
   });
 
   it('a failed load keeps the list it had', async () => {

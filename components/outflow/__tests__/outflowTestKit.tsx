@@ -137,7 +137,10 @@ export async function backgroundSettled(online: boolean): Promise<void> {
     const ended = count('✅ Préchargement des données de référence terminé') + count('❌ Erreur préchargement') + count('ℹ️ Préchargement abandonné');
     expect(reloads).toBe(ended);
     const figures = count('🔄 Actualisation des statistiques');
-    expect(figures).toBe(count('✅ Statistiques actualisées') + count('❌ Erreur actualisation statistiques'));
+    // A run overtaken by a later one ends without caching its figures.
+    expect(figures).toBe(
+      count('✅ Statistiques actualisées') + count('❌ Erreur actualisation statistiques') + count('ℹ️ Statistiques plus récentes'),
+    );
     if (online) expect(reloads > 0 && figures > 0).toBe(true);
     // Two reloads and the figures, each read run under the producer's role: on a busy machine, slow.
   }, { timeout: 30_000 });
