@@ -8,7 +8,8 @@ export function useDatabaseStatus(): DatabaseStatus {
   return useSyncExternalStore(subscribeDatabaseStatus, getDatabaseStatus, getDatabaseStatus);
 }
 
-const TEXTS: Partial<Record<DatabaseStatus, { title: string; text: string }>> = {
+/** Why the local database is out of reach, for the states in which it is. */
+export const DATABASE_PROBLEMS: Partial<Record<DatabaseStatus, { title: string; text: string }>> = {
   'other-tab': {
     title: 'Pelunor est déjà ouvert dans un autre onglet',
     text: "Continuez dans l'autre onglet et fermez celui-ci : rien ne peut être enregistré ici.",
@@ -23,7 +24,7 @@ const TEXTS: Partial<Record<DatabaseStatus, { title: string; text: string }>> = 
 export function DatabaseBanner() {
   const status = useDatabaseStatus();
   const insets = useSafeAreaInsets();
-  const texts = TEXTS[status];
+  const texts = DATABASE_PROBLEMS[status];
   if (!texts) return null;
   return (
     <View

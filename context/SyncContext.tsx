@@ -3,7 +3,7 @@ import { getPendingSyncCount, initDatabase } from '../database';
 import { log } from '../lib/logger';
 import { reloadCaches } from '../services/cacheReload';
 import { recordSuccessfulSend } from '../services/devicePreferences';
-import { recomputeStatistics } from '../services/statistics';
+import { refreshFigures } from '../services/statistics';
 import { errorMessage, synchronizeAll, type SyncProgress, type SyncResult } from '../services/syncEngine';
 import { useAuth } from './AuthContext';
 import { countsAsOnline, useNetworkStatus } from './useNetworkStatus';
@@ -90,7 +90,7 @@ export function SyncProvider({ children }: { children: ReactNode }) {
       log.warn('Utilisateur non connecté');
       return;
     }
-    await recomputeStatistics(user);
+    await refreshFigures(user);
   }, [isDatabaseReady, isOnline, user]);
 
   const push = useCallback(async (): Promise<SyncResult> => {
@@ -98,7 +98,7 @@ export function SyncProvider({ children }: { children: ReactNode }) {
     setSyncProgress(null);
     log.start('Début de la synchronisation...');
     try {
-      const result = await synchronizeAll((progress) => setSyncProgress(progress));
+      const result = await synchronizeAll((progress) => setSyncProgress(progress), { userId: user?.id });
       setLastSyncResult(result);
       // A run that sent nothing is no send: the time shown stays that of the last one that did.
       if (result.synced > 0 && user) void recordSuccessfulSend(user.id, new Date());

@@ -134,11 +134,14 @@ async function runInitialisation(): Promise<void> {
     db.execSync(CREATE_LOCAL_PREVISIONS);
     migrate(db, MIGRATIONS.previsionCategorie, categorieAddedLine);
     migrate(db, MIGRATIONS.previsionDateRecolte);
+    migrate(db, MIGRATIONS.previsionErrorClass);
     db.execSync(CREATE_LOCAL_RECOLTES);
     migrate(db, MIGRATIONS.recolteEtatSanitaire);
     migrate(db, MIGRATIONS.recolteNumeroProduction);
+    migrate(db, MIGRATIONS.recolteErrorClass);
     db.execSync(CREATE_LOCAL_SORTIES);
     migrate(db, MIGRATIONS.sortieNumeroProduction);
+    migrate(db, MIGRATIONS.sortieErrorClass);
     for (const create of CREATE_CACHE_TABLES) db.execSync(create);
     setDatabaseStatus('ready');
     log.ok('Base de données initialisée avec succès');
@@ -186,6 +189,27 @@ export function getPendingSyncCount(): number {
     return (row?.previsions ?? 0) + (row?.recoltes ?? 0) + (row?.sorties ?? 0);
   } catch (error) {
     log.error('Erreur comptage saisies en attente:', error);
+    return 0;
+  }
+}
+
+/**
+ * The producer's pending entries whose last push the backend refused for the
+ * row itself: they wait for him to retry or delete them. 0 on any error.
+ */
+export function countEntriesToFix(producteurId: string): number {
+  try {
+    if (!isDatabaseInitialized()) return 0;
+    const row = openDatabase().getFirstSync<{ count: number | null }>(
+      `SELECT
+        (SELECT COUNT(*) FROM local_previsions WHERE synced = 0 AND lastSyncErrorClass = 'needsProducer' AND producteurId = ?)
+        + (SELECT COUNT(*) FROM local_recoltes WHERE synced = 0 AND lastSyncErrorClass = 'needsProducer' AND producteurId = ?)
+        + (SELECT COUNT(*) FROM local_sorties WHERE synced = 0 AND lastSyncErrorClass = 'needsProducer' AND producteurId = ?) AS count`,
+      [producteurId, producteurId, producteurId],
+    );
+    return row?.count ?? 0;
+  } catch (error) {
+    log.error('Erreur comptage saisies à corriger:', error);
     return 0;
   }
 }

@@ -5,6 +5,7 @@ import { log } from '../lib/logger';
 import { openDatabase } from './db';
 import { runPrepared } from './preparedRun';
 import type { EntryTable } from './schema';
+import type { SyncErrorClass } from './types';
 import { bindable, newId, nowIso, nullWhenEmpty } from './values';
 
 /** How a save stores a field: as the caller gave it, or NULL when absent, zero or empty. */
@@ -25,7 +26,7 @@ export interface EntryOperations<Row, Input> {
   listByProducer(producteurId: string): Row[];
   listPending(): Row[];
   markSynced(id: string): void;
-  recordSyncError(id: string, message: string): void;
+  recordSyncError(id: string, message: string, errorClass?: SyncErrorClass): void;
   remove(id: string): void;
 }
 
@@ -70,11 +71,12 @@ export function entryOperations<Row, Input extends object>(kind: EntryKind<Input
       log.ok(kind.syncedLine, id);
     },
 
-    recordSyncError(id, message) {
+    recordSyncError(id, message, errorClass = 'temporary') {
       openDatabase().runSync(
-        `UPDATE ${table} SET syncAttempts = COALESCE(syncAttempts, 0) + 1, lastSyncError = ?, lastSyncAttempt = ? WHERE id = ?`,
+        `UPDATE ${table} SET syncAttempts = COALESCE(syncAttempts, 0) + 1, lastSyncError = ?, lastSyncAttempt = ?, lastSyncErrorClass = ? WHERE id = ?`,
         message,
         nowIso(),
+        errorClass,
         id,
       );
     },

@@ -1,5 +1,5 @@
 // The offline store: the only code that reads and writes the local database.
-export { openDatabase, initDatabase, isDatabaseInitialized, getPendingSyncCount, clearSyncedData } from './db';
+export { openDatabase, initDatabase, isDatabaseInitialized, getPendingSyncCount, countEntriesToFix, clearSyncedData } from './db';
 export * from './previsions';
 export * from './recoltes';
 export * from './sorties';

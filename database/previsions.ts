@@ -1,5 +1,5 @@
 import { entryOperations } from './entries';
-import type { LocalPrevision, LocalPrevisionInput } from './types';
+import type { SyncErrorClass, LocalPrevision, LocalPrevisionInput } from './types';
 
 const previsions = entryOperations<LocalPrevision, LocalPrevisionInput>({
   table: 'local_previsions',
@@ -36,5 +36,6 @@ export const getLocalPrevisions = (producteurId: string): LocalPrevision[] => pr
 /** Every producer's pending forecasts, oldest first. */
 export const getPendingPrevisions = (): LocalPrevision[] => previsions.listPending();
 export const markPrevisionAsSynced = (id: string): void => previsions.markSynced(id);
-export const updatePrevisionSyncError = (id: string, message: string): void => previsions.recordSyncError(id, message);
+export const updatePrevisionSyncError = (id: string, message: string, errorClass?: SyncErrorClass): void =>
+  previsions.recordSyncError(id, message, errorClass);
 export const deleteLocalPrevision = (id: string): void => previsions.remove(id);

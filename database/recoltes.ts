@@ -1,5 +1,5 @@
 import { entryOperations } from './entries';
-import type { LocalRecolte, LocalRecolteInput } from './types';
+import type { SyncErrorClass, LocalRecolte, LocalRecolteInput } from './types';
 
 const recoltes = entryOperations<LocalRecolte, LocalRecolteInput>({
   table: 'local_recoltes',
@@ -35,5 +35,6 @@ export const getLocalRecoltes = (producteurId: string): LocalRecolte[] => recolt
 /** Every producer's pending harvests, oldest first. */
 export const getPendingRecoltes = (): LocalRecolte[] => recoltes.listPending();
 export const markRecolteAsSynced = (id: string): void => recoltes.markSynced(id);
-export const updateRecolteSyncError = (id: string, message: string): void => recoltes.recordSyncError(id, message);
+export const updateRecolteSyncError = (id: string, message: string, errorClass?: SyncErrorClass): void =>
+  recoltes.recordSyncError(id, message, errorClass);
 export const deleteLocalRecolte = (id: string): void => recoltes.remove(id);

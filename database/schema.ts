@@ -185,4 +185,8 @@ export const MIGRATIONS = {
     definition: "TEXT NOT NULL DEFAULT ''",
   },
   sortieNumeroProduction: { table: 'local_sorties', column: 'numeroProduction', definition: 'TEXT' },
+  // Why the last push failed (temporary, waitsForAccount, needsProducer), kept beside its message.
+  previsionErrorClass: { table: 'local_previsions', column: 'lastSyncErrorClass', definition: 'TEXT' },
+  recolteErrorClass: { table: 'local_recoltes', column: 'lastSyncErrorClass', definition: 'TEXT' },
+  sortieErrorClass: { table: 'local_sorties', column: 'lastSyncErrorClass', definition: 'TEXT' },
 } as const satisfies Record<string, Migration>;

@@ -1,6 +1,6 @@
 import { openDatabase } from './db';
 import { entryOperations } from './entries';
-import type { LocalSortie, LocalSortieInput } from './types';
+import type { SyncErrorClass, LocalSortie, LocalSortieInput } from './types';
 
 const sorties = entryOperations<LocalSortie, LocalSortieInput>({
   table: 'local_sorties',
@@ -28,7 +28,8 @@ export const getLocalSorties = (producteurId: string): LocalSortie[] => sorties.
 /** Every producer's pending outflows, oldest first. */
 export const getPendingSorties = (): LocalSortie[] => sorties.listPending();
 export const markSortieAsSynced = (id: string): void => sorties.markSynced(id);
-export const updateSortieSyncError = (id: string, message: string): void => sorties.recordSyncError(id, message);
+export const updateSortieSyncError = (id: string, message: string, errorClass?: SyncErrorClass): void =>
+  sorties.recordSyncError(id, message, errorClass);
 export const deleteLocalSortie = (id: string): void => sorties.remove(id);
 
 /** Ids of the producer's outflows the backend has accepted. */

@@ -3,6 +3,13 @@
 /** 0 while an entry waits to be pushed, 1 once the backend accepted it. */
 export type SyncFlag = 0 | 1;
 
+/**
+ * Why the last push of an entry failed: it goes at the next push (temporary),
+ * once its own account signs in (waitsForAccount), or only once the producer
+ * retried or deleted it (needsProducer).
+ */
+export type SyncErrorClass = 'temporary' | 'waitsForAccount' | 'needsProducer';
+
 /** What every entry row carries about its push. */
 export interface SyncColumns {
   localCreatedAt: string;
@@ -10,6 +17,8 @@ export interface SyncColumns {
   syncAttempts: number;
   lastSyncError: string | null;
   lastSyncAttempt: string | null;
+  /** Null until a push failed. */
+  lastSyncErrorClass: SyncErrorClass | null;
 }
 
 type SyncColumnName = 'id' | keyof SyncColumns;

@@ -26,15 +26,13 @@ function tracked(kind: Run['kind'], forUser: boolean, work: Promise<void>): Prom
 /** From now on, every reload and figures run is tracked (undone by `jest.restoreAllMocks`). */
 export function trackBackgroundWork(): void {
   runs = [];
-  for (const spied of [cacheReload.reloadCaches, statistics.recomputeStatistics]) {
+  for (const spied of [cacheReload.reloadCaches, statistics.refreshFigures]) {
     if (jest.isMockFunction(spied)) spied.mockRestore();
   }
   const reload = cacheReload.reloadCaches;
-  const figures = statistics.recomputeStatistics;
+  const figures = statistics.refreshFigures;
   jest.spyOn(cacheReload, 'reloadCaches').mockImplementation((user) => tracked('reload', user !== null, reload(user)));
-  jest
-    .spyOn(statistics, 'recomputeStatistics')
-    .mockImplementation((user, pageSize) => tracked('figures', true, figures(user, pageSize)));
+  jest.spyOn(statistics, 'refreshFigures').mockImplementation((user) => tracked('figures', true, figures(user)));
 }
 
 /**

@@ -77,9 +77,14 @@ export function monthName(date: Date): string {
 
 const twoDigits = (value: number): string => String(value).padStart(2, '0');
 
+/** "5 mars à 09:07", in the device's local time. */
+export function formatDayMonthTime(date: Date): string {
+  return `${date.getDate()} ${monthName(date)} à ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
 /** "Au 5 mars à 09:07", in the device's local time. */
 export function formatUpdateTime(date: Date): string {
-  return `Au ${date.getDate()} ${monthName(date)} à ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+  return `Au ${formatDayMonthTime(date)}`;
 }
 
 /** The text itself, or "N/A" when it is missing or blank. */

@@ -86,9 +86,14 @@ function readAll<Row>(
 
 /**
  * Recomputes the producer's figures from the backend and caches them. All or
- * nothing: a refused read leaves the cached figures as they were.
+ * nothing: a refused read leaves the cached figures as they were. True when
+ * new figures were cached.
  */
-export async function recomputeStatistics(user: SessionUser, pageSize: number = PAGE_SIZE): Promise<void> {
+export async function recomputeStatistics(
+  user: SessionUser,
+  pageSize: number = PAGE_SIZE,
+  stillCurrent: () => boolean = () => true,
+): Promise<boolean> {
   try {
     log.start('Actualisation des statistiques depuis le serveur...');
     const client = createSupabaseClient();
@@ -122,9 +127,47 @@ export async function recomputeStatistics(user: SessionUser, pageSize: number = 
     if (outflows.error) throw outflows.error;
 
     const snapshot = computeStatistics(forecasts.data ?? [], harvests.data ?? [], outflows.data ?? [], new Date());
+    if (!stillCurrent()) {
+      log.info('Statistiques plus récentes déjà en cache, résultat ignoré');
+      return false;
+    }
     cacheStatistics(user.id, snapshot);
     log.ok('Statistiques actualisées et mises en cache');
+    return true;
   } catch (error) {
     log.error('Erreur actualisation statistiques:', error);
+    return false;
   }
+}
+
+type FiguresListener = (userId: string) => void;
+const listeners = new Set<FiguresListener>();
+
+/** Told the producer's id each time his figures were recomputed and cached. */
+export function onFiguresRecomputed(listener: FiguresListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+// Runs may overlap (one per save, one at start, one on reconnection); one
+// that started earlier may answer later. Its figures then are older than
+// those already cached and must not replace them.
+let started = 0;
+const lastCached = new Map<string, number>();
+
+/**
+ * The figures' refresh as every caller asks for it. Runs are never queued
+ * behind one another (a request that never answers would hold every later
+ * refresh); a run's figures are cached only if no run started after it has
+ * cached its own first.
+ */
+export async function refreshFigures(user: SessionUser): Promise<void> {
+  started += 1;
+  const run = started;
+  const cached = await recomputeStatistics(user, PAGE_SIZE, () => run > (lastCached.get(user.id) ?? 0));
+  if (!cached) return;
+  lastCached.set(user.id, run);
+  for (const listener of [...listeners]) listener(user.id);
 }

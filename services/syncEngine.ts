@@ -14,11 +14,13 @@ import {
   type LocalPrevision,
   type LocalRecolte,
   type LocalSortie,
+  type SyncErrorClass,
 } from '../database';
 import { withoutDiskWait } from '../database/connection';
 import { decimalFromStored, sum, toRecordNumber, ZERO } from '../lib/decimal';
 import { log } from '../lib/logger';
 import { createSupabaseClient, type BackendClient } from './supabase';
+import { classifyUploadError, pushTakes, type UploadFailure } from './uploadErrors';
 
 export type SyncEntryType = 'prevision' | 'recolte' | 'sortie';
 
@@ -231,12 +233,19 @@ export function sortieToRemote(entry: LocalSortie, updatedAt: string): RemoteSor
   };
 }
 
-interface EntryKind<Entry extends { id: string }> {
+interface QueuedEntry {
+  id: string;
+  producteurId: string;
+  lastSyncErrorClass: SyncErrorClass | null;
+}
+
+interface EntryKind<Entry extends QueuedEntry> {
   type: SyncEntryType;
   table: 'PrevisionSemence' | 'StockSemence';
   toRemote: (entry: Entry, updatedAt: string) => object;
+  pending: () => Entry[];
   markSynced: (id: string) => void;
-  recordError: (id: string, message: string) => void;
+  recordError: (id: string, message: string, errorClass: SyncErrorClass) => void;
   syncedLine: string;
   errorLabel: string;
   failedLine: string;
@@ -246,8 +255,9 @@ const PREVISIONS: EntryKind<LocalPrevision> = {
   type: 'prevision',
   table: 'PrevisionSemence',
   toRemote: previsionToRemote,
+  pending: () => getPendingPrevisions(),
   markSynced: (id) => markPrevisionAsSynced(id),
-  recordError: (id, message) => updatePrevisionSyncError(id, message),
+  recordError: (id, message, errorClass) => updatePrevisionSyncError(id, message, errorClass),
   syncedLine: 'Prévision synchronisée:',
   errorLabel: 'Prévision',
   failedLine: 'Échec sync prévision:',
@@ -257,8 +267,9 @@ const RECOLTES: EntryKind<LocalRecolte> = {
   type: 'recolte',
   table: 'StockSemence',
   toRemote: recolteToRemote,
+  pending: () => getPendingRecoltes(),
   markSynced: (id) => markRecolteAsSynced(id),
-  recordError: (id, message) => updateRecolteSyncError(id, message),
+  recordError: (id, message, errorClass) => updateRecolteSyncError(id, message, errorClass),
   syncedLine: 'Récolte synchronisée:',
   errorLabel: 'Récolte',
   failedLine: 'Échec sync récolte:',
@@ -268,8 +279,9 @@ const SORTIES: EntryKind<LocalSortie> = {
   type: 'sortie',
   table: 'StockSemence',
   toRemote: sortieToRemote,
+  pending: () => getPendingSorties(),
   markSynced: (id) => markSortieAsSynced(id),
-  recordError: (id, message) => updateSortieSyncError(id, message),
+  recordError: (id, message, errorClass) => updateSortieSyncError(id, message, errorClass),
   syncedLine: 'Sortie synchronisée:',
   errorLabel: 'Sortie',
   failedLine: 'Échec sync sortie:',
@@ -291,7 +303,45 @@ interface RunState {
   errors: string[];
 }
 
-async function pushEntries<Entry extends { id: string }>(
+/** The outcome of one entry's push. */
+export type EntryPushOutcome = { sent: true } | { sent: false; errorClass: SyncErrorClass; message: string };
+
+/**
+ * Pushes one entry and marks it, or records why it did not go. Only the
+ * recording of an error may throw: a queue whose errors cannot be kept ends
+ * the run.
+ */
+async function pushEntry<Entry extends QueuedEntry>(
+  client: BackendClient,
+  kind: EntryKind<Entry>,
+  entry: Entry,
+): Promise<EntryPushOutcome> {
+  let failure: UploadFailure;
+  try {
+    const row = kind.toRemote(entry, new Date().toISOString());
+    // A row already there under this id is this entry, pushed by a run whose
+    // marking failed: accept it instead of being refused for the duplicate
+    // key forever. Any other refusal still comes back as an error.
+    const { error, status } = await client.from(kind.table).upsert(row, { onConflict: 'id', ignoreDuplicates: true });
+    if (!error) {
+      // The mark need not wait for the disk: lost in a power cut, it only
+      // makes the next run send the entry again, which the backend ignores.
+      withoutDiskWait(openDatabase(), () => kind.markSynced(entry.id));
+      log.ok(`${kind.syncedLine} ${entry.id}`);
+      return { sent: true };
+    }
+    failure = { status, code: error.code, message: errorMessage(error) };
+  } catch (error) {
+    // No answer, or the mark failed after the backend took the row: both go again.
+    failure = { message: errorMessage(error) };
+  }
+  const { errorClass, message } = classifyUploadError(failure);
+  kind.recordError(entry.id, message, errorClass);
+  log.error(`${kind.failedLine} ${message}`);
+  return { sent: false, errorClass, message };
+}
+
+async function pushEntries<Entry extends QueuedEntry>(
   client: BackendClient,
   kind: EntryKind<Entry>,
   entries: readonly Entry[],
@@ -300,36 +350,56 @@ async function pushEntries<Entry extends { id: string }>(
 ): Promise<void> {
   for (const entry of entries) {
     onProgress?.({ current: run.synced + run.failed + 1, total: run.total, type: kind.type });
-    try {
-      const row = kind.toRemote(entry, new Date().toISOString());
-      // A row already there under this id is this entry, pushed by a run whose
-      // marking failed: accept it instead of being refused for the duplicate
-      // key forever. Any other refusal still comes back as an error.
-      const { error } = await client.from(kind.table).upsert(row, { onConflict: 'id', ignoreDuplicates: true });
-      if (error) throw error;
-      // The mark need not wait for the disk: lost in a power cut, it only
-      // makes the next run send the entry again, which the backend ignores.
-      withoutDiskWait(openDatabase(), () => kind.markSynced(entry.id));
+    const outcome = await pushEntry(client, kind, entry);
+    if (outcome.sent) {
       run.synced += 1;
-      log.ok(`${kind.syncedLine} ${entry.id}`);
-    } catch (error) {
-      const message = errorMessage(error) ?? 'Erreur inconnue';
-      // Not caught here: a queue whose errors cannot be recorded ends the run.
-      kind.recordError(entry.id, message);
-      run.errors.push(`${kind.errorLabel} ${entry.id}: ${message}`);
+    } else {
+      run.errors.push(`${kind.errorLabel} ${entry.id}: ${outcome.message}`);
       run.failed += 1;
-      log.error(`${kind.failedLine} ${message}`);
     }
   }
 }
 
+export interface SyncOptions {
+  /**
+   * The producer signed in on the device. Entries another account's session
+   * was refused for wait for that account; without it they are tried.
+   */
+  userId?: string | null;
+}
+
+async function retryIn<Entry extends QueuedEntry>(kind: EntryKind<Entry>, id: string): Promise<EntryPushOutcome> {
+  const client = createSupabaseClient();
+  const entry = kind.pending().find((row) => row.id === id);
+  if (!entry) return { sent: false, errorClass: 'temporary', message: 'Saisie introuvable sur ce téléphone' };
+  log.push(`Nouvel essai d'envoi: ${id}`);
+  return pushEntry(client, kind, entry);
+}
+
+/**
+ * Pushes one pending entry now, whatever its last error (the producer's
+ * "Réessayer"). Never fails: a failure to push or to record is in the outcome.
+ */
+export async function retryEntry(type: SyncEntryType, id: string): Promise<EntryPushOutcome> {
+  try {
+    if (type === 'prevision') return await retryIn(PREVISIONS, id);
+    if (type === 'recolte') return await retryIn(RECOLTES, id);
+    return await retryIn(SORTIES, id);
+  } catch (error) {
+    log.error("Erreur lors du nouvel essai d'envoi:", error);
+    return { sent: false, errorClass: 'temporary', message: errorMessage(error) ?? 'Erreur inconnue' };
+  }
+}
+
 /** Pushes every pending entry; never fails, every failure is in the result. */
-export async function synchronizeAll(onProgress?: SyncProgressReceiver): Promise<SyncResult> {
+export async function synchronizeAll(onProgress?: SyncProgressReceiver, options: SyncOptions = {}): Promise<SyncResult> {
   try {
     const client = createSupabaseClient();
-    const previsions = getPendingPrevisions();
-    const recoltes = getPendingRecoltes();
-    const sorties = getPendingSorties();
+    // Entries the backend refused for good wait for the producer; they never hold up the rest.
+    const takes = (entry: QueuedEntry) => pushTakes(entry, options.userId);
+    const previsions = getPendingPrevisions().filter(takes);
+    const recoltes = getPendingRecoltes().filter(takes);
+    const sorties = getPendingSorties().filter(takes);
 
     const run: RunState = { total: previsions.length + recoltes.length + sorties.length, synced: 0, failed: 0, errors: [] };
     log.push(`Début de la synchronisation: ${run.total} saisies en attente`);

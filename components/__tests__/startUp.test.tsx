@@ -25,7 +25,9 @@ afterEach(async () => {
         logged('✅ Préchargement des données de référence terminé') + logged('❌ Erreur préchargement données de référence:'),
       );
       expect(logged('🔄 Actualisation des statistiques depuis le serveur...')).toBe(
-        logged('✅ Statistiques actualisées et mises en cache') + logged('❌ Erreur actualisation statistiques:'),
+        logged('✅ Statistiques actualisées et mises en cache') +
+          logged('❌ Erreur actualisation statistiques:') +
+          logged('ℹ️ Statistiques plus récentes déjà en cache, résultat ignoré'),
       );
     },
     { timeout: 10_000 },

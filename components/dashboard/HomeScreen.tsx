@@ -14,6 +14,7 @@ import { Colors } from '../Colors';
 import { ENTRY_ICONS, type IconName } from '../entryKinds';
 import { Logo } from '../Logo';
 import { LastSendLine } from '../sync/LastSendLine';
+import { DatabaseProblem, RefreshButton } from './DashboardParts';
 import { TAB_PAGE_BOTTOM_ROOM } from '../TabBar';
 import { useDashboard, type DashboardFigures } from './useDashboard';
 
@@ -47,7 +48,22 @@ function Tile({ value, unit, label, icon, width, id }: { value: string; unit: st
   );
 }
 
-function LinkRow({ title, count, icon, onPress, id }: { title: string; count: number; icon: IconName; onPress: () => void; id: string }) {
+function LinkRow({
+  title,
+  count,
+  icon,
+  onPress,
+  id,
+  note,
+}: {
+  title: string;
+  /** No badge when the count cannot be known (the local database is out of reach). */
+  count: number | null;
+  icon: IconName;
+  onPress: () => void;
+  id: string;
+  note?: string | null;
+}) {
   return (
     <Pressable
       onPress={onPress}
@@ -58,19 +74,29 @@ function LinkRow({ title, count, icon, onPress, id }: { title: string; count: nu
       <View style={styles.linkIcon}>
         <Ionicons name={icon} size={22} color={Colors.vert} />
       </View>
-      <Text style={styles.linkTitle}>{title}</Text>
-      <View style={styles.badge}>
-        <Text style={styles.badgeText} testID={`badge-${id}`}>
-          {count}
-        </Text>
+      <View style={styles.linkText}>
+        <Text style={styles.linkTitle}>{title}</Text>
+        {note ? (
+          <Text style={styles.linkNote} testID={`note-${id}`}>
+            {note}
+          </Text>
+        ) : null}
       </View>
+      {count === null ? null : (
+        <View style={styles.badge}>
+          <Text style={styles.badgeText} testID={`badge-${id}`}>
+            {count}
+          </Text>
+        </View>
+      )}
       <Ionicons name="chevron-forward" size={20} color={Colors.gris} />
     </Pressable>
   );
 }
 
 export function HomeScreen() {
-  const { loading, refreshing, figures, pendingCount, onRefresh } = useDashboard();
+  const { loading, refreshing, figures, pendingCount, toFixCount, pendingNote, databaseProblem, canRefresh, onRefresh } =
+    useDashboard();
   const { width } = useWindowDimensions();
   const tileWidth = width >= WIDE ? '31.5%' : '48%';
 
@@ -97,17 +123,33 @@ export function HomeScreen() {
         </View>
       ) : (
         <>
-          <Text style={styles.sectionTitle}>Mes statistiques</Text>
-          {figures.lastUpdateTime !== '' ? (
-            <Text style={styles.updated} testID="last-update">
-              {figures.lastUpdateTime}
-            </Text>
-          ) : null}
-          <View style={styles.tiles}>
-            {TILES.map((tile) => (
-              <Tile key={tile.key} id={tile.key} value={figures[tile.key]} unit={tile.unit} label={tile.label} icon={tile.icon} width={tileWidth} />
-            ))}
+          <View style={styles.statsHead}>
+            <Text style={[styles.sectionTitle, styles.statsTitle]}>Mes statistiques</Text>
+            {canRefresh && databaseProblem === null ? (
+              <RefreshButton refreshing={refreshing} onPress={() => void onRefresh()} />
+            ) : null}
           </View>
+          {databaseProblem ? (
+            <DatabaseProblem title={databaseProblem.title} text={databaseProblem.text} />
+          ) : (
+            <>
+              {figures.lastUpdateTime !== '' ? (
+                <Text style={styles.updated} testID="last-update">
+                  {figures.lastUpdateTime}
+                </Text>
+              ) : null}
+              <View style={styles.tiles}>
+                {TILES.map((tile) => (
+                  <Tile key={tile.key} id={tile.key} value={figures[tile.key]} unit={tile.unit} label={tile.label} icon={tile.icon} width={tileWidth} />
+                ))}
+              </View>
+              {pendingNote ? (
+                <Text style={styles.pendingNote} testID="pending-note">
+                  {pendingNote}
+                </Text>
+              ) : null}
+            </>
+          )}
 
           <Text style={styles.sectionTitle}>Mes saisies</Text>
           <View style={styles.card}>
@@ -116,7 +158,7 @@ export function HomeScreen() {
                 key={entry.id}
                 id={entry.id}
                 title={entry.title}
-                count={entry.count(figures)}
+                count={databaseProblem ? null : entry.count(figures)}
                 icon={entry.icon}
                 onPress={() => router.push(entry.route)}
               />
@@ -127,7 +169,8 @@ export function HomeScreen() {
             <LinkRow
               id="pending"
               title="Données à envoyer"
-              count={pendingCount}
+              count={databaseProblem ? null : pendingCount}
+              note={toFixCount > 0 ? `dont ${toFixCount} à corriger` : null}
               icon="cloud-upload-outline"
               onPress={() => router.push('/synchronisation')}
             />
@@ -179,7 +222,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 12,
   },
-  linkTitle: { flex: 1, fontSize: 16, color: Colors.black },
+  linkText: { flex: 1 },
+  linkTitle: { fontSize: 16, color: Colors.black },
+  linkNote: { fontSize: 13, color: '#dc3545', marginTop: 2, fontWeight: '600' },
+  statsHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  statsTitle: { flex: 1 },
+  pendingNote: { fontSize: 13, color: Colors.marron, marginBottom: 4 },
   badge: {
     minWidth: 28,
     paddingHorizontal: 8,

@@ -1,9 +1,13 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
 import { getCachedStatistics, type StatisticsSnapshot } from '../../database';
+import { useEntriesToFixCount } from '../../hooks/useEntriesToFixCount';
+import { formatDayMonthTime } from '../../lib/format';
 import { log } from '../../lib/logger';
+import { onFiguresRecomputed } from '../../services/statistics';
+import { DATABASE_PROBLEMS, useDatabaseStatus } from '../DatabaseBanner';
 
 // The dashboard reads the producer's figures from the statistics cache only,
 // so that it shows the same thing online and offline; the sync context
@@ -28,15 +32,34 @@ interface Shown {
   /** Whose figures these are; null for the start values. */
   userId: string | null;
   figures: DashboardFigures;
+  /** When they were cached; null for the start values. */
+  cachedAt: string | null;
 }
 
-const START: Shown = { userId: null, figures: START_FIGURES };
+const START: Shown = { userId: null, figures: START_FIGURES, cachedAt: null };
+
+/** Under the figures while entries wait: they count only what the backend holds. */
+export function pendingNote(pendingCount: number, cachedAt: string | null): string | null {
+  if (pendingCount === 0) return null;
+  const at = cachedAt === null ? null : new Date(cachedAt);
+  if (at === null || Number.isNaN(at.getTime())) {
+    return "Aucun chiffre reçu du serveur pour l'instant — les saisies en attente n'y sont pas comptées";
+  }
+  return `Chiffres du ${formatDayMonthTime(at)} — les saisies en attente n'y sont pas comptées`;
+}
 
 export interface Dashboard {
   loading: boolean;
   refreshing: boolean;
   figures: DashboardFigures;
   pendingCount: number;
+  /** Pending entries of this producer the backend refused for the row. */
+  toFixCount: number;
+  pendingNote: string | null;
+  /** Why the local database is out of reach, shown instead of the figures. */
+  databaseProblem: { title: string; text: string } | null;
+  /** The figures can be asked of the server (online). */
+  canRefresh: boolean;
   onRefresh: () => Promise<void>;
 }
 
@@ -47,6 +70,8 @@ export function useDashboard(): Dashboard {
   const [refreshing, setRefreshing] = useState(false);
   const [shown, setShown] = useState<Shown>(START);
   const userId = user?.id ?? null;
+  const toFixCount = useEntriesToFixCount();
+  const databaseProblem = DATABASE_PROBLEMS[useDatabaseStatus()] ?? null;
 
   const loadStatistics = useCallback(() => {
     setLoading(true);
@@ -74,6 +99,7 @@ export function useDashboard(): Dashboard {
             countSorties: snapshot.countSorties,
             lastUpdateTime: snapshot.lastUpdateTime,
           },
+          cachedAt: snapshot.cachedAt,
         });
         log.ok('Statistiques chargées depuis le cache');
       } else {
@@ -97,6 +123,16 @@ export function useDashboard(): Dashboard {
     }, [userId, isDatabaseReady, loadStatistics, refreshPendingCount]),
   );
 
+  // Figures recomputed in the background (after an online save, a delete, a
+  // push) show at once, focused or not, rather than at the next focus.
+  useEffect(
+    () =>
+      onFiguresRecomputed((recomputedFor) => {
+        if (recomputedFor === userId && isDatabaseReady) loadStatistics();
+      }),
+    [userId, isDatabaseReady, loadStatistics],
+  );
+
   const onRefresh = useCallback(async () => {
     if (!isOnline) {
       // Nothing to ask the server for; the figures stay and the indicator stops.
@@ -117,5 +153,16 @@ export function useDashboard(): Dashboard {
     }
   }, [isOnline, refreshStatistics, loadStatistics, refreshPendingCount]);
 
-  return { loading, refreshing, figures: shown.figures, pendingCount, onRefresh };
+  return {
+    // A database that cannot open would leave the spinner for ever: the reason shows instead.
+    loading: loading && databaseProblem === null,
+    refreshing,
+    figures: shown.figures,
+    pendingCount,
+    toFixCount,
+    pendingNote: databaseProblem === null ? pendingNote(pendingCount, shown.cachedAt) : null,
+    databaseProblem,
+    canRefresh: isOnline,
+    onRefresh,
+  };
 }

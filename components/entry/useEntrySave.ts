@@ -35,7 +35,7 @@ export interface EntrySave {
 export function useEntrySave<V extends FormValues, N extends keyof V & string, Row extends { id: string }>(
   config: EntrySaveConfig<V, N, Row>,
 ): EntrySave {
-  const { isOnline, refreshPendingCount } = useSync();
+  const { isOnline, refreshPendingCount, refreshStatistics } = useSync();
   const busy = useBusyAction();
   const [saved, setSaved] = useState(false);
   const [savedOffline, setSavedOffline] = useState(false);
@@ -59,6 +59,8 @@ export function useEntrySave<V extends FormValues, N extends keyof V & string, R
       const { error } = await insertOnce(table, row);
       if (error) throw error;
       config.onOnlineSaved?.(row);
+      // Not awaited: the dashboard shows the new figures once they are in.
+      void refreshStatistics();
       setSaved(true);
       form.reset();
     } catch (error) {

@@ -37,7 +37,7 @@ export function useHistoryList<Row, Record extends { id: string }>(
   source: HistorySource<Row, Record>,
 ): HistoryList<Record> {
   const { user } = useAuth();
-  const { isOnline } = useSync();
+  const { isOnline, refreshStatistics } = useSync();
   const [loading, setLoading] = useState(true);
   const [records, setRecords] = useState<Record[]>([]);
 
@@ -99,9 +99,11 @@ export function useHistoryList<Row, Record extends { id: string }>(
         showAlert('Erreur', source.deleteFailure);
         return;
       }
+      // Not awaited: the dashboard shows the new figures once they are in.
+      void refreshStatistics();
       await load();
     },
-    [source, load],
+    [source, load, refreshStatistics],
   );
 
   const confirmDelete = useCallback(

@@ -50,7 +50,7 @@ export interface OutflowEntry {
 
 export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
   const { user } = useAuth();
-  const { isOnline, refreshPendingCount } = useSync();
+  const { isOnline, refreshPendingCount, refreshStatistics } = useSync();
   const form = useEntryForm(outflowForm, EMPTY_OUTFLOW);
   const busy = useBusyAction();
   const [handedIn, setHandedIn] = useState<Decimal | null>(() => readBalance(lot.soldeRestant));
@@ -88,6 +88,8 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
             await sendOutflow(
               outflowRow(read, { id: form.saveId(), user, numeroProduction: lot.numeroProduction, now: new Date() }),
             );
+            // Not awaited: the dashboard shows the new figures once they are in.
+            void refreshStatistics();
           }
           form.reset();
           // The next outflow from this screen is held against what is left now.

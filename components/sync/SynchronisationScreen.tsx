@@ -1,16 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { formatShortDate } from '../../lib/format';
 import { Colors } from '../Colors';
 import { ENTRY_ICONS, type EntryKind } from '../entryKinds';
 import { AutoSendOutcome } from './AutoSendOutcome';
+import { EntriesToFix } from './EntriesToFix';
 import { LastSendLine } from './LastSendLine';
-import { useSyncScreen, type RefusedEntry } from './useSyncScreen';
+import { useSyncScreen } from './useSyncScreen';
 
 const RED = '#dc3545';
 const GREEN = '#28a745';
-
-const KIND_LABEL: Record<EntryKind, string> = { prevision: 'Prévision', recolte: 'Récolte', sortie: 'Sortie' };
 
 function ConnectionCard({ online }: { online: boolean }) {
   return (
@@ -40,24 +38,22 @@ function CountRow({ kind, label, count }: { kind: EntryKind; label: string; coun
   );
 }
 
-function RefusedItem({ entry }: { entry: RefusedEntry }) {
-  return (
-    <View style={styles.refused} testID="refused-entry">
-      <View style={styles.refusedHead}>
-        <Ionicons name={ENTRY_ICONS[entry.kind]} size={18} color={RED} />
-        <Text style={styles.refusedTitle}>{`${KIND_LABEL[entry.kind]} du ${formatShortDate(entry.localCreatedAt)}`}</Text>
-        <Text style={styles.refusedAttempts}>{`${entry.syncAttempts} tentative(s)`}</Text>
-      </View>
-      <Text style={styles.refusedError} testID="refused-error">
-        {entry.lastSyncError}
-      </Text>
-    </View>
-  );
-}
-
 export function SynchronisationScreen() {
-  const { isOnline, isSyncing, pendingCount, pending, refused, progress, lastResult, canSync, handleSync } =
-    useSyncScreen();
+  const {
+    isOnline,
+    isSyncing,
+    pendingCount,
+    pending,
+    toFix,
+    waitingForOthers,
+    busyEntryId,
+    retry,
+    confirmRemove,
+    progress,
+    lastResult,
+    canSync,
+    handleSync,
+  } = useSyncScreen();
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
@@ -75,14 +71,14 @@ export function SynchronisationScreen() {
         </View>
       </View>
 
-      {refused.length > 0 ? (
-        <View style={styles.card} testID="refused-list">
-          <Text style={styles.refusedSection}>Saisies refusées lors du dernier envoi</Text>
-          {refused.map((entry) => (
-            <RefusedItem key={entry.id} entry={entry} />
-          ))}
-        </View>
-      ) : null}
+      <EntriesToFix
+        entries={toFix}
+        waitingForOthers={waitingForOthers}
+        busyEntryId={busyEntryId}
+        canRetry={isOnline && !isSyncing}
+        onRetry={(entry) => void retry(entry)}
+        onRemove={confirmRemove}
+      />
 
       <Pressable
         onPress={() => void handleSync()}
@@ -162,12 +158,6 @@ const styles = StyleSheet.create({
   totalRow: { borderBottomWidth: 0 },
   totalLabel: { flex: 1, fontSize: 16, fontWeight: 'bold', color: Colors.black },
   totalValue: { fontSize: 16, fontWeight: 'bold', color: Colors.black },
-  refusedSection: { fontSize: 15, fontWeight: 'bold', color: RED, paddingTop: 10, paddingBottom: 4 },
-  refused: { paddingVertical: 10, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e0e0e0' },
-  refusedHead: { flexDirection: 'row', alignItems: 'center' },
-  refusedTitle: { flex: 1, marginLeft: 8, fontSize: 15, color: Colors.black, fontWeight: '500' },
-  refusedAttempts: { fontSize: 13, color: Colors.gris },
-  refusedError: { marginTop: 4, fontSize: 14, color: RED },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

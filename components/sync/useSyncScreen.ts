@@ -1,50 +1,44 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
 import {
+  deleteLocalPrevision,
+  deleteLocalRecolte,
+  deleteLocalSortie,
+  getCachedVarietes,
   getPendingPrevisions,
   getPendingRecoltes,
   getPendingSorties,
-  type LocalPrevision,
-  type LocalRecolte,
-  type LocalSortie,
 } from '../../database';
 import { log } from '../../lib/logger';
-import { errorMessage, type SyncProgress, type SyncResult } from '../../services/syncEngine';
+import { errorMessage, retryEntry, type SyncProgress, type SyncResult } from '../../services/syncEngine';
 import { showAlert } from '../../lib/alert';
 import type { EntryKind } from '../entryKinds';
+import { entriesToFix, heldBack, waitingForOtherAccounts, type EntryToFix, type PendingLists } from './entriesToFix';
 
-export interface PendingLists {
-  previsions: LocalPrevision[];
-  recoltes: LocalRecolte[];
-  sorties: LocalSortie[];
-}
+export type { PendingLists } from './entriesToFix';
 
 const EMPTY: PendingLists = { previsions: [], recoltes: [], sorties: [] };
 
-/** A pending entry whose last push was refused, as the screen lists it. */
-export interface RefusedEntry {
-  id: string;
-  kind: EntryKind;
-  localCreatedAt: string;
-  syncAttempts: number;
-  lastSyncError: string;
-}
+const REMOVE: Record<EntryKind, (id: string) => void> = {
+  prevision: deleteLocalPrevision,
+  recolte: deleteLocalRecolte,
+  sortie: deleteLocalSortie,
+};
 
-/** The entries that carry an error from an earlier push, in the order a run takes them. */
-export function refusedEntries(lists: PendingLists): RefusedEntry[] {
-  const tagged: [EntryKind, (LocalPrevision | LocalRecolte | LocalSortie)[]][] = [
-    ['prevision', lists.previsions],
-    ['recolte', lists.recoltes],
-    ['sortie', lists.sorties],
-  ];
-  return tagged.flatMap(([kind, rows]) =>
-    rows.flatMap((row) =>
-      row.lastSyncError === null
-        ? []
-        : [{ id: row.id, kind, localCreatedAt: row.localCreatedAt, syncAttempts: row.syncAttempts, lastSyncError: row.lastSyncError }],
-    ),
-  );
+export const REMOVE_TITLE = 'Supprimer cette saisie ?';
+export const REMOVE_WARNING =
+  "Cette saisie n'a pas été envoyée : elle sera perdue définitivement et ne pourra pas être récupérée.";
+
+function varietyNames(): (id: string) => string | null {
+  try {
+    const names = new Map(getCachedVarietes().map((item) => [item.id, item.nom]));
+    return (id) => names.get(id) ?? null;
+  } catch {
+    // The names only help to read the entry; without them it still shows.
+    return () => null;
+  }
 }
 
 /** The outcome alert's text after a run with refusals: the first three errors only. */
@@ -70,7 +64,14 @@ export interface SyncScreen {
   isSyncing: boolean;
   pendingCount: number;
   pending: PendingLists;
-  refused: RefusedEntry[];
+  /** The producer's own entries refused for the row: "À corriger". */
+  toFix: EntryToFix[];
+  /** Entries of other accounts on this phone, waiting for them to sign in. */
+  waitingForOthers: number;
+  /** The entry whose retry or deletion runs. */
+  busyEntryId: string | null;
+  retry: (entry: EntryToFix) => Promise<void>;
+  confirmRemove: (entry: EntryToFix) => void;
   progress: SyncProgress | null;
   /** The run made on this screen, once there is one. */
   lastResult: SyncResult | null;
@@ -79,8 +80,13 @@ export interface SyncScreen {
 }
 
 export function useSyncScreen(): SyncScreen {
-  const { isOnline, isDatabaseReady, isSyncing, pendingCount, syncProgress, syncAll, refreshStatistics } = useSync();
+  const { user } = useAuth();
+  const { isOnline, isDatabaseReady, isSyncing, pendingCount, syncProgress, syncAll, refreshStatistics, refreshPendingCount } =
+    useSync();
+  const userId = user?.id ?? null;
   const [pending, setPending] = useState<PendingLists>(EMPTY);
+  const [names, setNames] = useState<(id: string) => string | null>(() => () => null);
+  const [busyEntryId, setBusyEntryId] = useState<string | null>(null);
   const [lastResult, setLastResult] = useState<SyncResult | null>(null);
   // A second press before the context reports the run would start a second handling.
   const handling = useRef(false);
@@ -93,10 +99,62 @@ export function useSyncScreen(): SyncScreen {
       // The lists live in the database, outside React: reading them here is the point.
       // eslint-disable-next-line react-hooks/set-state-in-effect
       setPending(readPending());
+      const found = varietyNames();
+      setNames(() => found);
     } catch (error) {
       log.plainError('Erreur lors du chargement des données en attente:', error);
     }
   }, [isDatabaseReady]);
+
+  const retry = useCallback(
+    async (entry: EntryToFix) => {
+      if (busyEntryId !== null) return;
+      setBusyEntryId(entry.id);
+      try {
+        const outcome = await retryEntry(entry.kind, entry.id);
+        setPending(readPending());
+        await refreshPendingCount();
+        if (outcome.sent) {
+          await refreshStatistics();
+          showAlert('Saisie envoyée', 'Le serveur a accepté cette saisie.');
+        } else if (outcome.errorClass === 'needsProducer') {
+          showAlert('Saisie toujours refusée', outcome.message);
+        } else {
+          showAlert("Envoi impossible pour l'instant", `${outcome.message}\n\nElle partira au prochain envoi.`);
+        }
+      } catch (error) {
+        showAlert('Erreur', errorMessage(error) ?? 'Erreur lors de la synchronisation');
+      } finally {
+        setBusyEntryId(null);
+      }
+    },
+    [busyEntryId, refreshPendingCount, refreshStatistics],
+  );
+
+  const remove = useCallback(
+    async (entry: EntryToFix) => {
+      try {
+        REMOVE[entry.kind](entry.id);
+        setPending(readPending());
+        await refreshPendingCount();
+      } catch (error) {
+        log.error('Erreur suppression saisie en attente:', error);
+        showAlert('Erreur', "Impossible de supprimer cette saisie");
+      }
+    },
+    [refreshPendingCount],
+  );
+
+  // Nothing is deleted without this confirmation.
+  const confirmRemove = useCallback(
+    (entry: EntryToFix) => {
+      showAlert(REMOVE_TITLE, REMOVE_WARNING, [
+        { text: 'Annuler', style: 'cancel' },
+        { text: 'Supprimer', style: 'destructive', onPress: () => void remove(entry) },
+      ]);
+    },
+    [remove],
+  );
 
   const handleSync = useCallback(async () => {
     if (handling.current) return;
@@ -129,10 +187,15 @@ export function useSyncScreen(): SyncScreen {
     isSyncing,
     pendingCount,
     pending,
-    refused: refusedEntries(pending),
+    toFix: entriesToFix(pending, userId, names),
+    waitingForOthers: waitingForOtherAccounts(pending, userId),
+    busyEntryId,
+    retry,
+    confirmRemove,
     progress: isSyncing ? syncProgress : null,
     lastResult,
-    canSync: isOnline && pendingCount > 0 && !isSyncing,
+    // Not when every pending entry is one a push leaves: it would send nothing.
+    canSync: isOnline && !isSyncing && busyEntryId === null && pendingCount > heldBack(pending, userId),
     handleSync,
   };
 }

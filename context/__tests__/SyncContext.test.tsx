@@ -59,13 +59,15 @@ const USER_STEP = '🔄 Chargement des entrées de récoltes...';
 const STATS = '🔄 Actualisation des statistiques depuis le serveur...';
 const STATS_DONE = '✅ Statistiques actualisées et mises en cache';
 const STATS_FAILED = '❌ Erreur actualisation statistiques:';
+// A run overtaken by a later one ends without caching its figures.
+const STATS_OVERTAKEN = 'ℹ️ Statistiques plus récentes déjà en cache, résultat ignoré';
 const AUTO_STATS = '🔄 Utilisateur connecté: chargement automatique des statistiques';
 
 /** Every reload and figures' refresh that started has ended. */
 async function settled(): Promise<void> {
   await waitFor(() => {
     expect(count(PRELOAD)).toBe(count(PRELOAD_DONE) + count(PRELOAD_FAILED));
-    expect(count(STATS)).toBe(count(STATS_DONE) + count(STATS_FAILED));
+    expect(count(STATS)).toBe(count(STATS_DONE) + count(STATS_FAILED) + count(STATS_OVERTAKEN));
   }, SLOW);
 }
 

@@ -15,18 +15,18 @@ const COLUMNS: Record<string, string[]> = {
     'superficieEmblavee', 'productionPrevueKg', 'ecosysteme', 'qualite', 'periode', 'varieteId', 'categorieId',
     'typeFinancement', 'montantAutoFinancement', 'montantBanque1', 'montantBanque2', 'montantBanque3',
     'montantAutreFinancement', 'localCreatedAt', 'synced', 'syncAttempts', 'lastSyncError', 'lastSyncAttempt',
-    'dateRecolte',
+    'dateRecolte', 'lastSyncErrorClass',
   ],
   local_recoltes: [
     'id', 'producteurId', 'nomProducteur', 'telephoneProducteur', 'adresseProducteur', 'mouvement', 'anneeCampagne',
     'quantiteEntreeKg', 'prixVente', 'varieteId', 'categorieId', 'tauxGermination', 'dateTestGermination',
     'tauxPurete', 'dateTestPurete', 'tauxHumidite', 'dateTestHumidite', 'localCreatedAt', 'synced', 'syncAttempts',
-    'lastSyncError', 'lastSyncAttempt', 'etatSanitaire', 'numeroProduction',
+    'lastSyncError', 'lastSyncAttempt', 'etatSanitaire', 'numeroProduction', 'lastSyncErrorClass',
   ],
   local_sorties: [
     'id', 'producteurId', 'nomProducteur', 'telephoneProducteur', 'adresseProducteur', 'mouvement',
     'quantiteProducteurKg', 'quantiteDistributeurKg', 'quantiteExporationKg', 'quantiteAutreKg', 'localCreatedAt',
-    'synced', 'syncAttempts', 'lastSyncError', 'lastSyncAttempt', 'numeroProduction',
+    'synced', 'syncAttempts', 'lastSyncError', 'lastSyncAttempt', 'numeroProduction', 'lastSyncErrorClass',
   ],
   cached_varietes: ['id', 'nomVariete', 'typeVariete', 'speculation', 'cachedAt'],
   cached_categories: ['id', 'nomCategorie', 'cachedAt'],
@@ -53,9 +53,12 @@ const migrationLines = (column: string, table: string) => [
 ];
 const FRESH_MIGRATIONS = [
   ...migrationLines('dateRecolte', 'local_previsions'),
+  ...migrationLines('lastSyncErrorClass', 'local_previsions'),
   ...migrationLines('etatSanitaire', 'local_recoltes'),
   ...migrationLines('numeroProduction', 'local_recoltes'),
+  ...migrationLines('lastSyncErrorClass', 'local_recoltes'),
   ...migrationLines('numeroProduction', 'local_sorties'),
+  ...migrationLines('lastSyncErrorClass', 'local_sorties'),
 ];
 const INIT_DONE = '✅ Base de données initialisée avec succès';
 
@@ -242,6 +245,27 @@ describe('whole-database operations', () => {
     await store.initDatabase();
     seed();
     expect(store.getPendingSyncCount()).toBe(3);
+  });
+
+  it("counts the producer's own pending entries refused for the row, not the others", async () => {
+    await store.initDatabase();
+    const refused = store.saveLocalPrevision(prevision);
+    store.updatePrevisionSyncError(refused, 'refusée', 'needsProducer');
+    store.updateSortieSyncError(store.saveLocalSortie(sortie), 'refusée', 'needsProducer');
+    store.updateRecolteSyncError(store.saveLocalRecolte(recolte), 'pas de réseau', 'temporary');
+    store.updatePrevisionSyncError(store.saveLocalPrevision({ ...prevision, producteurId: 'autre' }), 'refusée', 'needsProducer');
+    // Sent after all, on a retry: no longer waiting.
+    const retried = store.saveLocalRecolte(recolte);
+    store.updateRecolteSyncError(retried, 'refusée', 'needsProducer');
+    store.markRecolteAsSynced(retried);
+
+    expect(store.countEntriesToFix(producer.producteurId)).toBe(2);
+    expect(store.countEntriesToFix('autre')).toBe(1);
+    expect(store.getPendingPrevisions().find((row) => row.id === refused)).toMatchObject({
+      lastSyncError: 'refusée',
+      lastSyncErrorClass: 'needsProducer',
+      syncAttempts: 1,
+    });
   });
 
   it('counts 0 and logs when a table cannot be read', async () => {

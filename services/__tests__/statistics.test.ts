@@ -4,7 +4,7 @@ import { randomUUID } from 'crypto';
 import * as store from '../../database';
 import { backendClient, resetBackend, storeTokenFor } from '../../jest/testBackend';
 import type { SessionUser } from '../accountService';
-import { computeStatistics, recomputeStatistics } from '../statistics';
+import { computeStatistics, onFiguresRecomputed, recomputeStatistics, refreshFigures } from '../statistics';
 
 const NNBSP = '\u202f';
 const NOW = new Date(2024, 2, 5, 9, 7);
@@ -85,5 +85,49 @@ describe('recomputeStatistics', () => {
       countRecoltes: 3,
       countSorties: 4,
     });
+  });
+
+  it('a refresh that answers after a later one leaves the later figures in the cache', async () => {
+    const user = producer();
+    await storeTokenFor(user);
+    const notified: string[] = [];
+    const stop = onFiguresRecomputed((id) => notified.push(id));
+    // The first run's first answer is held on its way back until released.
+    const realFetch = globalThis.fetch;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let held!: () => void;
+    const answerHeld = new Promise<void>((resolve) => {
+      held = resolve;
+    });
+    let reads = 0;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const first = url.includes('/rest/v1/PrevisionSemence') && (init?.method ?? 'GET') === 'GET' && reads++ === 0;
+      const response = await realFetch(input, init);
+      if (first) {
+        held();
+        await gate;
+      }
+      return response;
+    });
+    try {
+      const older = refreshFigures(user);
+      await answerHeld;
+      // Saved online while the first run's answer is on its way: the later run counts it.
+      const { error } = await backendClient().from('PrevisionSemence').insert([{ producteurId: user.id, superficieEmblavee: 7 }]);
+      if (error) throw new Error(error.message);
+      await refreshFigures(user);
+      expect(store.getCachedStatistics(user.id)).toMatchObject({ superficieTotale: '7', countPrevisions: 1 });
+      release();
+      await older;
+    } finally {
+      stop();
+    }
+    expect(reads).toBe(2);
+    expect(notified).toEqual([user.id]);
+    expect(store.getCachedStatistics(user.id)).toMatchObject({ superficieTotale: '7', countPrevisions: 1 });
   });
 });

@@ -9,6 +9,7 @@ import { OTHER_ACCOUNT_MESSAGE } from '../supabase';
 import {
   previsionToRemote,
   recolteToRemote,
+  retryEntry,
   sortieToRemote,
   synchronizeAll,
   type SyncEntryType,
@@ -201,7 +202,7 @@ const runCases: RunCase[] = [
       [2, 3, 'prevision'],
       [3, 3, 'sortie'],
     ],
-    refused: [{ index: 2, message: /violates foreign key constraint/ }],
+    refused: [{ index: 2, message: /n'existe plus sur le serveur/ }],
   },
   {
     name: 'a refusal without a message',
@@ -385,6 +386,7 @@ describe('the remote rows', () => {
       syncAttempts: 0,
       lastSyncError: null,
       lastSyncAttempt: null,
+      lastSyncErrorClass: null,
     } as const;
     const now = '2024-05-02T08:00:00.000Z';
     const nulls = { nomProducteur: null, telephoneProducteur: null, adresseProducteur: null };
@@ -513,6 +515,72 @@ describe('the remote rows', () => {
       ...tests,
       ...times,
     ]);
+  });
+});
+
+describe('entries the backend refuses', () => {
+  it('classes each failure on its row; a refused row waits for the producer and never holds up the rest', async () => {
+    const [refused, , outflow] = await saveAll([
+      { kind: 'prevision', input: prevision({ varieteId: NO_SUCH_VARIETY }) },
+      { kind: 'recolte', input: recolte({ ...moussa }) },
+      { kind: 'sortie', input: sortie() },
+    ]);
+    const first = await synchronizeAll(undefined, { userId: awa.producteurId });
+    expect(first).toMatchObject({ totalPending: 3, synced: 1, failed: 2 });
+    expect(pendingRow('prevision', refused)).toMatchObject({
+      lastSyncErrorClass: 'needsProducer',
+      lastSyncError: expect.stringMatching(/n'existe plus sur le serveur/),
+    });
+    const [others] = store.getPendingRecoltes();
+    expect(others).toMatchObject({ producteurId: moussa.producteurId, lastSyncErrorClass: 'waitsForAccount' });
+    expect(pendingRow('sortie', outflow)).toBeUndefined();
+
+    // The next run for the same producer takes a new entry and leaves both alone.
+    const [later] = await saveAll([{ kind: 'prevision', input: prevision() }]);
+    const reports: SyncProgress[] = [];
+    const second = await synchronizeAll((report) => reports.push(report), { userId: awa.producteurId });
+    expect(second).toEqual({ success: true, totalPending: 1, synced: 1, failed: 0, errors: [] });
+    expect(reports).toEqual([{ current: 1, total: 1, type: 'prevision' }]);
+    expect(pendingRow('prevision', later)).toBeUndefined();
+    expect(pendingRow('prevision', refused)).toMatchObject({ syncAttempts: 1 });
+    expect(pendingRow('recolte', others.id)).toMatchObject({ syncAttempts: 1 });
+
+    // Its own producer signed in: the entry that waited for him goes.
+    await signInAs(accountOf(moussa));
+    try {
+      expect(await synchronizeAll(undefined, { userId: moussa.producteurId })).toMatchObject({ synced: 1, failed: 0 });
+    } finally {
+      await signInAs(accountOf(awa));
+    }
+    expect(pendingRow('recolte', others.id)).toBeUndefined();
+  });
+
+  it('a retry pushes a refused entry at once, and records a second refusal', async () => {
+    // A variety the backend drops after the forecast was saved, and brings back later.
+    const variety = { id: randomUUID(), nomVariete: `Fonio ${randomUUID().slice(0, 6)}`, typeVariete: 'locale', speculation: 'Fonio' };
+    const [id] = await saveAll([{ kind: 'prevision', input: prevision({ varieteId: variety.id }) }]);
+    await synchronizeAll(undefined, { userId: awa.producteurId });
+    expect(pendingRow('prevision', id)).toMatchObject({ lastSyncErrorClass: 'needsProducer', syncAttempts: 1 });
+
+    const again = await retryEntry('prevision', id);
+    expect(again).toEqual({ sent: false, errorClass: 'needsProducer', message: expect.stringMatching(/n'existe plus/) });
+    expect(pendingRow('prevision', id)).toMatchObject({ syncAttempts: 2 });
+
+    const created = await backendClient().from('VarieteSemence').insert(variety);
+    if (created.error) throw new Error(created.error.message);
+    try {
+      expect(await retryEntry('prevision', id)).toEqual({ sent: true });
+      expect(pendingRow('prevision', id)).toBeUndefined();
+      expect(await remoteRows('PrevisionSemence', [id])).toHaveLength(1);
+    } finally {
+      await backendClient().from('PrevisionSemence').delete().eq('id', id);
+      await backendClient().from('VarieteSemence').delete().eq('id', variety.id);
+    }
+    expect(await retryEntry('prevision', id)).toEqual({
+      sent: false,
+      errorClass: 'temporary',
+      message: 'Saisie introuvable sur ce téléphone',
+    });
   });
 });
 

@@ -5,10 +5,19 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { router } from 'expo-router';
 import { randomUUID } from 'crypto';
 import { Dimensions, Text } from 'react-native';
-import { cacheStatistics, saveLocalSortie, type StatisticsSnapshot } from '../../../database';
+import {
+  cacheStatistics,
+  clearSyncedData,
+  getPendingSorties,
+  markSortieAsSynced,
+  saveLocalSortie,
+  updateSortieSyncError,
+  type StatisticsSnapshot,
+} from '../../../database';
 import { Providers } from '../../../jest/renderWithProviders';
 import { backendClient, resetBackend, signInAs } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
+import { refreshFigures } from '../../../services/statistics';
 import { HomeScreen } from '../HomeScreen';
 import { recordSuccessfulSend } from '../../../services/devicePreferences';
 import { reportNetwork, setNetwork } from '../../../jest/network';
@@ -178,7 +187,8 @@ it('pull-to-refresh: offline changes nothing; online recomputes from the backend
   await waitFor(() => expect(tiles()['Superficie emblavée']).toBe('3 ha'));
   expect(tiles()['Production prévue']).toBe('800 kg');
   expect(badges().slice(0, 3)).toEqual(['1', '0', '0']);
-  expect(refresh().refreshing).toBe(false);
+  // The automatic refresh on coming back online may bring the figures first.
+  await waitFor(() => expect(refresh().refreshing).toBe(false));
 });
 
 it.each([
@@ -203,4 +213,97 @@ it('says when his entries last reached the backend from this phone, and only his
 
   await act(() => recordSuccessfulSend(user.id, new Date(now.getFullYear(), now.getMonth(), now.getDate(), 14, 5)));
   expect(await screen.findByText("Dernier envoi réussi : aujourd'hui à 14:05")).toBeTruthy();
+});
+
+describe('figures that follow what the producer does', () => {
+  // The pending count is the device's: each test starts with nothing waiting.
+  beforeEach(() => {
+    for (const row of getPendingSorties()) markSortieAsSynced(row.id);
+    clearSyncedData();
+  });
+
+  async function backendForecast(user: SessionUser, superficieEmblavee: number) {
+    const { error } = await backendClient()
+      .from('PrevisionSemence')
+      .insert([{ producteurId: user.id, superficieEmblavee, productionPrevueKg: 100 }]);
+    if (error) throw new Error(error.message);
+  }
+
+  it('"Actualiser" beside "Mes statistiques" recomputes them, online only', async () => {
+    const user = producer();
+    cacheStatistics(user.id, snapshot());
+    setNetwork(false);
+    await open(user);
+    expect(screen.queryByLabelText('Actualiser')).toBeNull();
+
+    reportNetwork(true);
+    const refresh = await screen.findByLabelText('Actualiser');
+    // The automatic refresh on coming back online is not the one under test.
+    await waitFor(() => expect(tiles()['Superficie emblavée']).toBe('0 ha'));
+    await backendForecast(user, 4.5);
+    fireEvent.press(refresh);
+    await waitFor(() => expect(tiles()['Superficie emblavée']).toBe('5 ha'));
+    await waitFor(() => expect(screen.getByLabelText('Actualiser').props.accessibilityState).toMatchObject({ busy: false }));
+  });
+
+  it('figures recomputed after a save elsewhere show at once, without a new focus', async () => {
+    const user = producer();
+    setNetwork(true);
+    await open(user);
+    await waitFor(() => expect(badge('prevision')).toBe('0'));
+    await backendForecast(user, 2);
+    // What an online save or a delete from a history asks for.
+    await act(() => refreshFigures(user));
+    await waitFor(() => expect(badge('prevision')).toBe('1'));
+    expect(tiles()['Superficie emblavée']).toBe('2 ha');
+  });
+
+  it.each([
+    ['nothing pending: no note', false, 0, null],
+    ['pending entries and figures cached earlier: their time', true, 1, /^Chiffres du \d{1,2} \p{L}+ à \d{2}:\d{2} — les saisies en attente n'y sont pas comptées$/u],
+    ['pending entries and no figures yet', false, 2, "Aucun chiffre reçu du serveur pour l'instant — les saisies en attente n'y sont pas comptées"],
+  ] as const)('offline, %s', async (_name, cached, entries, note) => {
+    const user = producer();
+    if (cached) cacheStatistics(user.id, snapshot());
+    for (let index = 0; index < entries; index += 1) {
+      saveLocalSortie({ producteurId: user.id, mouvement: 'destination', numeroProduction: 'RIZ-1', quantiteProducteurKg: 10 });
+    }
+    setNetwork(false);
+    await open(user);
+    await waitFor(() => expect(badge('pending')).toBe(String(entries)));
+    if (note === null) expect(screen.queryByTestId('pending-note')).toBeNull();
+    else if (typeof note === 'string') expect(screen.getByTestId('pending-note').props.children).toBe(note);
+    else expect(String(screen.getByTestId('pending-note').props.children)).toMatch(note);
+  });
+
+  it('"Données à envoyer" says how many of his own the backend refused', async () => {
+    const user = producer();
+    const refused = (producteurId: string) =>
+      updateSortieSyncError(
+        saveLocalSortie({ producteurId, mouvement: 'destination', numeroProduction: 'RIZ-1', quantiteProducteurKg: 10 }),
+        'refusée',
+        'needsProducer',
+      );
+    refused(user.id);
+    refused(user.id);
+    refused(randomUUID());
+    updateSortieSyncError(
+      saveLocalSortie({ producteurId: user.id, mouvement: 'destination', numeroProduction: 'RIZ-1', quantiteProducteurKg: 5 }),
+      'pas de réseau',
+      'temporary',
+    );
+    setNetwork(false);
+    await open(user);
+    await waitFor(() => expect(screen.getByTestId('note-pending').props.children).toBe('dont 2 à corriger'));
+    expect(badge('pending')).toBe('4');
+  });
+
+  it('no note on "Données à envoyer" when nothing needs him', async () => {
+    const user = producer();
+    saveLocalSortie({ producteurId: user.id, mouvement: 'destination', numeroProduction: 'RIZ-1', quantiteProducteurKg: 10 });
+    setNetwork(false);
+    await open(user);
+    await waitFor(() => expect(badge('pending')).toBe('1'));
+    expect(screen.queryByTestId('note-pending')).toBeNull();
+  });
 });

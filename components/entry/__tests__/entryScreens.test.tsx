@@ -148,6 +148,8 @@ describe('forecast form', () => {
         dateRecolte: null,
       }),
     ]);
+    // The dashboard's figures follow the save, as they are at start-up.
+    await waitFor(() => expect(store.getCachedStatistics(producer.id)).toMatchObject({ countPrevisions: 1, superficieTotale: '3' }));
     fireEvent.press(screen.getByText('Voir mes saisies'));
     expect(router.push).toHaveBeenCalledWith('/historique-previsions');
     fireEvent.press(screen.getByText('Nouvelle prévision'));
@@ -266,6 +268,7 @@ describe('harvest form', () => {
       etatSanitaire: null,
     });
     expect(saved[0].numeroProduction).toMatch(/^PROD-\d{13}-\d{1,4}$/);
+    await waitFor(() => expect(store.getCachedStatistics(producer.id)).toMatchObject({ countRecoltes: 1 }));
     // The outflow screens find the new lot offline before the next reload.
     expect(store.getCachedHarvestEntries()).toContainEqual(
       expect.objectContaining({ id: saved[0].id, numeroProduction: saved[0].numeroProduction, varieteNom: 'Sahel 108' }),

@@ -4,7 +4,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'crypto';
 import * as store from '../../../database';
-import { cacheBackendSorties, getCachedSorties } from '../../../database';
+import { cacheBackendSorties, getCachedSorties, getCachedStatistics } from '../../../database';
 import { backgroundWorkSettled, trackBackgroundWork } from '../../../jest/backgroundWork';
 import { toPlainText } from '../../../lib/decimal';
 import { loadEntrees } from '../../../services/lotSelection';
@@ -74,6 +74,7 @@ const historyReads = () =>
   });
 
 let errors: string[] = [];
+let logs: string[] = [];
 
 beforeAll(() => resetBackend());
 
@@ -82,13 +83,16 @@ beforeEach(() => {
   trackBackgroundWork();
   requests = [];
   errors = [];
+  logs = [];
   const realFetch = globalThis.fetch;
   jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
     requests.push({ method: init?.method ?? 'GET', url });
     return realFetch(input, init);
   });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(' '));
+  });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     errors.push(args.map(String).join(' '));
@@ -214,6 +218,8 @@ describe('the online history list', () => {
     // Offline, the lot's balance no longer counts the deleted outflow.
     const marks = Object.fromEntries(getCachedSorties().map((row) => [row.id, [row.onBackend, row.quantiteProducteurKg]]));
     expect(marks).toEqual({ [older]: [0, null], [newer]: [1, 20] });
+    // The dashboard's figures follow the delete.
+    await waitFor(() => expect(getCachedStatistics(user.id)).toMatchObject({ countSorties: 1, sortieTotale: '20' }));
   });
 
   it('an outflow saved offline, pushed, then deleted here stops counting offline, though the cache never held it', async () => {

@@ -2,7 +2,7 @@
 // to the backend stand-in over HTTP. A refusal is a real one: a row the
 // backend's constraints turn down. Faked: the network monitor, navigation and
 // the alert module (whose buttons the tests press).
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'crypto';
 import { router } from 'expo-router';
 import * as store from '../../../database';
@@ -133,6 +133,14 @@ const button = () => screen.getByTestId('sync-button');
 const refusedShown = () =>
   screen.queryAllByTestId('refused-entry').map((entry) => String(within(entry).getByTestId('refused-error').props.children));
 
+/** The typed fields of a listed entry, label → value. */
+function typedFields(entry: ReturnType<typeof screen.getByTestId>): Record<string, string> {
+  const texts = within(within(entry).getByTestId('refused-fields'))
+    .getAllByText(/.*/)
+    .map((node) => String(node.props.children));
+  return Object.fromEntries(texts.flatMap((text, index) => (index % 2 === 0 ? [[text, texts[index + 1]]] : [])));
+}
+
 async function runSync() {
   await waitFor(() => expect(button().props.accessibilityState.disabled).toBe(false));
   fireEvent.press(button());
@@ -173,14 +181,14 @@ it('every entry accepted: counts drop to 0, figures refreshed before the alert, 
   expect(router.back).toHaveBeenCalledTimes(1);
 });
 
-it('five refused: the alert names three, the screen lists all five with their errors', async () => {
+it('five refused: the alert names three; his own four under "À corriger" with what was typed, the other only counted', async () => {
   const ids = await pending([
-    ['prevision', prevision({ varieteId: NO_SUCH_VARIETY })],
+    ['prevision', prevision({ varieteId: NO_SUCH_VARIETY, superficieEmblavee: 1.75, productionPrevueKg: 640 })],
     ['prevision', prevision()],
     ['prevision', prevision({ varieteId: NO_SUCH_VARIETY })],
+    ['recolte', recolte({ varieteId: NO_SUCH_VARIETY, numeroProduction: 'RIZ-REFUS-1', quantiteEntreeKg: 312.5 })],
     ['recolte', recolte({ varieteId: NO_SUCH_VARIETY })],
-    ['recolte', recolte({ varieteId: NO_SUCH_VARIETY })],
-    // Not an id at all: the backend refuses the row.
+    // Not an id at all: the backend refuses the row, which is no account's on this phone.
     ['sortie', sortie({ producteurId: 'pas-un-identifiant' })],
   ]);
   const refusedIds = ids.filter((_, index) => index !== 1);
@@ -210,19 +218,36 @@ it('five refused: the alert names three, the screen lists all five with their er
   expect(screen.getByTestId('result-failed').props.children).toBe(5);
   const stored = [...store.getPendingPrevisions(), ...store.getPendingRecoltes(), ...store.getPendingSorties()];
   expect(stored.map((row) => row.id)).toEqual(refusedIds);
-  expect(refusedShown()).toEqual(stored.map((row) => row.lastSyncError));
-  for (const text of refusedShown()) expect(text).not.toBe('');
-  const first = screen.getAllByTestId('refused-entry')[0];
+
+  expect(screen.getByText('À corriger')).toBeOnTheScreen();
+  const own = stored.slice(0, 4);
+  expect(refusedShown()).toEqual(own.map((row) => row.lastSyncError));
+  for (const text of refusedShown()) expect(text).toMatch(/n'existe plus sur le serveur/);
+  const [first, , harvest] = screen.getAllByTestId('refused-entry');
   expect(within(first).getByText('1 tentative(s)')).toBeOnTheScreen();
   expect(within(first).getByText(/^Prévision du \d{2}\/\d{2}\/\d{4}$/)).toBeOnTheScreen();
-  expect(within(screen.getAllByTestId('refused-entry')[4]).getByText(/^Sortie du /)).toBeOnTheScreen();
-  // Still online with entries pending: the producer can try again.
-  expect(button().props.accessibilityState.disabled).toBe(false);
+  expect(typedFields(first)).toEqual({
+    Campagne: '2024',
+    Variété: 'Inconnue sur ce téléphone',
+    Catégorie: 'Base',
+    'Superficie emblavée': '1.75 ha',
+    'Production prévue': '640 kg',
+  });
+  expect(typedFields(harvest)).toMatchObject({ 'N° de production': 'RIZ-REFUS-1', Quantité: '312.5 kg', Catégorie: 'Commercial' });
+  // The outflow is no account's here: counted, never shown, never offered for deletion.
+  expect(screen.getByTestId('waiting-for-others').props.children).toBe(
+    "1 saisie(s) d'un autre compte partiront quand ce compte se connectera sur ce téléphone.",
+  );
+  expect(screen.queryByText(/^Sortie du /)).toBeNull();
+  expect(screen.getAllByText('Supprimer cette saisie')).toHaveLength(4);
+  // Nothing left that a push would take: the button would send nothing.
+  expect(button().props.accessibilityState.disabled).toBe(true);
   expect(router.back).not.toHaveBeenCalled();
 });
 
-it('nothing accepted: the figures are not refreshed', async () => {
-  await pending([['prevision', prevision({ varieteId: NO_SUCH_VARIETY })]]);
+it('a refused entry stays out of the next push, which sends the rest; "Réessayer" pushes it at once', async () => {
+  const variety = { id: randomUUID(), nomVariete: `Fonio ${randomUUID().slice(0, 6)}`, typeVariete: 'locale', speculation: 'Fonio' };
+  const [refused] = await pending([['prevision', prevision({ varieteId: variety.id })]]);
   setNetwork(true);
   await renderWithProviders(<SynchronisationScreen />, { user });
   // The automatic refresh of the sync context at start is not the one under test.
@@ -234,10 +259,78 @@ it('nothing accepted: the figures are not refreshed', async () => {
   expect(String(alert.mock.calls[0][1]).startsWith('0 réussie(s), 1 échouée(s).\n\nPrévision ')).toBe(true);
   expect(lines).not.toContain(STATS_AFTER_SYNC);
   expect(lines.some((line) => line.startsWith('🔄 Actualisation des statistiques depuis le serveur'))).toBe(false);
-  // A second refusal counts a second attempt.
-  fireEvent.press(button());
-  await waitFor(() => expect(alert).toHaveBeenCalledTimes(2), { timeout: 20_000 });
+  expect(button().props.accessibilityState.disabled).toBe(true);
+
+  // A later entry goes with the next push; the refused one is left as it was.
+  const [later] = await pending([['prevision', prevision()]]);
+  // Opened again, as the producer would after saving it: the lists are read at opening.
+  cleanup();
+  alert.mockClear();
+  await renderWithProviders(<SynchronisationScreen />, { user });
+  await runSync();
+  expect(alert.mock.calls[0].slice(0, 2)).toEqual(['Synchronisation réussie', '1 saisie(s) synchronisée(s) avec succès!']);
+  expect(store.getPendingPrevisions().map((row) => [row.id, row.syncAttempts])).toEqual([[refused, 1]]);
+  expect((await backendClient().from('PrevisionSemence').select('id').eq('id', later)).data).toHaveLength(1);
+
+  // Still refused: a second attempt, and the message again.
+  alert.mockClear();
+  fireEvent.press(within(screen.getByTestId('refused-entry')).getByTestId('refused-retry'));
+  await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+  expect(alert.mock.calls[0][0]).toBe('Saisie toujours refusée');
+  expect(alert.mock.calls[0][1]).toMatch(/n'existe plus sur le serveur/);
   expect(within(screen.getByTestId('refused-entry')).getByText('2 tentative(s)')).toBeOnTheScreen();
+
+  // The variety is back on the server: the retry sends it, the figures follow.
+  const created = await backendClient().from('VarieteSemence').insert(variety);
+  if (created.error) throw new Error(created.error.message);
+  try {
+    alert.mockClear();
+    fireEvent.press(within(screen.getByTestId('refused-entry')).getByTestId('refused-retry'));
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+    expect(alert.mock.calls[0][0]).toBe('Saisie envoyée');
+    expect(screen.queryByTestId('refused-entry')).toBeNull();
+    expect(screen.getByTestId('pending-total').props.children).toBe('0 saisie(s)');
+    expect(statsAtAlert.at(-1)).toMatchObject({ countPrevisions: 2 });
+  } finally {
+    await backendClient().from('PrevisionSemence').delete().eq('id', refused);
+    await backendClient().from('VarieteSemence').delete().eq('id', variety.id);
+  }
+});
+
+it('"Supprimer cette saisie" deletes only after the confirmation that it will be lost', async () => {
+  const [refused, kept] = await pending([
+    ['recolte', recolte({ varieteId: NO_SUCH_VARIETY })],
+    ['recolte', recolte({ varieteId: NO_SUCH_VARIETY })],
+  ]);
+  setNetwork(true);
+  await renderWithProviders(<SynchronisationScreen />, { user });
+  await runSync();
+  await waitFor(() => expect(screen.getAllByTestId('refused-entry')).toHaveLength(2));
+  alert.mockClear();
+
+  const removeFirst = () => fireEvent.press(within(screen.getAllByTestId('refused-entry')[0]).getByTestId('refused-remove'));
+  removeFirst();
+  expect(alert).toHaveBeenCalledTimes(1);
+  const [title, message, buttons] = alert.mock.calls[0];
+  expect([title, message]).toEqual([
+    'Supprimer cette saisie ?',
+    "Cette saisie n'a pas été envoyée : elle sera perdue définitivement et ne pourra pas être récupérée.",
+  ]);
+  const choice = buttons as AlertButton[];
+  expect(choice.map(({ text, style }) => [text, style])).toEqual([
+    ['Annuler', 'cancel'],
+    ['Supprimer', 'destructive'],
+  ]);
+  // "Annuler" keeps it.
+  act(() => choice[0].onPress?.());
+  expect(store.getPendingRecoltes().map((row) => row.id)).toEqual([refused, kept]);
+
+  removeFirst();
+  await act(async () => (alert.mock.calls[1][2] as AlertButton[])[1].onPress?.());
+  await waitFor(() => expect(screen.getAllByTestId('refused-entry')).toHaveLength(1));
+  expect(store.getPendingRecoltes().map((row) => row.id)).toEqual([kept]);
+  expect(screen.getByTestId('pending-total').props.children).toBe('1 saisie(s)');
+  expect(count('recolte')).toBe('1');
 });
 
 it.each([
