@@ -115,7 +115,7 @@ test('a failing hidden field is named above the button', async ({ page, screens 
   await openMenuCard(page, 'Prévision de semences');
   await fillForecast(page);
   await field(page, 'typeFinancement').selectOption({ label: 'Auto-financement' });
-  await field(page, 'montantAutoFinancement').fill('12,5');
+  await field(page, 'montantAutoFinancement').fill('12a');
   await field(page, 'typeFinancement').selectOption({ label: 'Autre financement' });
   await field(page, 'nomAutreFinancement').fill('ONG Semences');
   await field(page, 'montantAutreFinancement').fill('900');

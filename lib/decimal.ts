@@ -6,7 +6,7 @@ import BigDecimal from 'big.js';
 export type Decimal = BigDecimal;
 
 /** Shown under a number field whose text is not a plain decimal number. */
-export const NOT_A_NUMBER_MESSAGE = 'Veuillez saisir un nombre (chiffres et point décimal, ex. 12.5)';
+export const NOT_A_NUMBER_MESSAGE = 'Veuillez saisir un nombre (chiffres et une virgule ou un point décimal, ex. 12,5)';
 
 /** Shown when a number has more digits than a record can keep exactly. */
 export const TOO_MANY_DIGITS_MESSAGE = 'Nombre trop long (15 chiffres au plus)';
@@ -19,8 +19,11 @@ export type DecimalReading =
   | { ok: false; reason: 'notANumber' | 'tooManyDigits'; message: string };
 
 // Optional sign, digits, at most one point, at least one digit. No exponent,
-// no hex, no comma, no inner blanks, no Infinity or NaN.
+// no hex, no inner blanks, no Infinity or NaN.
 const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+// The decimal keyboard of a French phone offers "," and often no ".": a typed
+// number takes either, once. "1,000" is one, as French writes it.
+const DECIMAL_COMMA = /^([+-]?\d*),(\d*)$/;
 // Blanks around are ignored, the way the producer's keyboard leaves them.
 const BLANKS = /^[\s\u00a0\u202f]+|[\s\u00a0\u202f]+$/g;
 
@@ -34,8 +37,9 @@ function significantDigits(value: Decimal): number {
 /** Reads a number field's text; an empty or blank text reads as 0. */
 export function readDecimal(text: string | number | null | undefined): DecimalReading {
   if (typeof text === 'number') return fromNumber(text);
-  const trimmed = (text ?? '').replace(BLANKS, '');
-  if (trimmed === '') return { ok: true, value: ZERO };
+  const typed = (text ?? '').replace(BLANKS, '');
+  if (typed === '') return { ok: true, value: ZERO };
+  const trimmed = typed.replace(DECIMAL_COMMA, '$1.$2');
   if (!PLAIN_DECIMAL.test(trimmed)) return { ok: false, reason: 'notANumber', message: NOT_A_NUMBER_MESSAGE };
   // big.js refuses "+3" and "5.", which a keyboard happily leaves.
   const unsigned = trimmed.startsWith('+') ? trimmed.slice(1) : trimmed;

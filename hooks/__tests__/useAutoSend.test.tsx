@@ -38,7 +38,7 @@ beforeEach(async () => {
     customSignUp({
       email: `envoi.auto${accounts}@exemple.sn`,
       password: 'Semences 2024',
-      metadata: { nomPrenom: `Producteur ${accounts}`, telephone: '+221 77 000 00 00', quartier: 'Médina', regionId, structure: null },
+      metadata: { nomPrenom: `Producteur ${accounts}`, telephone: `+221 77 000 01 ${String(accounts).padStart(2, '0')}`, quartier: 'Médina', regionId, structure: null },
     }),
   );
   producer = result.user as SessionUser;

@@ -29,13 +29,20 @@ describe('reading a number field', () => {
     ['100.0001', '100.0001'],
     ['123456789012345', '123456789012345'],
     ['0.000000000000001', '0.000000000000001'],
+    // The French keyboard's decimal comma.
+    ['12,5', '12.5'],
+    [',5', '0.5'],
+    ['-0,25', '-0.25'],
+    ['1,000', '1'],
   ])('%j reads as %s', (text, expected) => {
     const reading = readDecimal(text);
     expect(reading.ok && toPlainText(reading.value)).toBe(expected);
   });
 
   it.each([
-    '12,5',
+    '1,2,3',
+    '1,2.3',
+    ',',
     '1 000',
     '1\u202f000',
     '1e3',

@@ -173,7 +173,7 @@ describe('forecast form', () => {
     await open(<PrevisionSemencesScreen />);
     fillForecast();
     choose('field-typeFinancement', 'autoFinancement');
-    type('field-montantAutoFinancement', '12,5');
+    type('field-montantAutoFinancement', '12a');
     choose('field-typeFinancement', 'autreFinancement');
     type('field-nomAutreFinancement', 'ONG');
     type('field-montantAutreFinancement', '900');

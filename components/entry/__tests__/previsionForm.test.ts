@@ -23,7 +23,7 @@ const check = (changes: Partial<PrevisionValues>) => validateAll(previsionForm, 
 describe('forecast rules', () => {
   it.each<[string, Partial<PrevisionValues>, Record<string, string>]>([
     ['a complete forecast', {}, {}],
-    ['a decimal comma in the area', { superficieEmblavee: '0,5' }, { superficieEmblavee: NOT_A_NUMBER_MESSAGE }],
+    ['a decimal comma in the area', { superficieEmblavee: '0,05' }, { superficieEmblavee: 'Doit être au moins 0,1' }],
     ['an area of 0.05', { superficieEmblavee: '0.05' }, { superficieEmblavee: 'Doit être au moins 0,1' }],
     ['an area of 0.1', { superficieEmblavee: '0.1' }, {}],
     ['an empty production', { productionPrevueKg: '' }, { productionPrevueKg: 'Doit être au moins 1' }],
@@ -75,7 +75,7 @@ describe('financing rules', () => {
   });
 
   it('names a failing hidden field, with its message, for the line above the button', () => {
-    const values = { ...VALID, montantBanque2: '12,5' };
+    const values = { ...VALID, montantBanque2: '12a' };
     const { errors } = validateAll(previsionForm, values);
     expect(hiddenFailures(previsionForm, values, errors)).toEqual([
       { field: 'montantBanque2', label: 'Montant banque 2', message: NOT_A_NUMBER_MESSAGE },

@@ -272,7 +272,7 @@ describe('the rules', () => {
 
   it.each([
     ['-5', NEGATIVE_QUANTITY_MESSAGE],
-    ['12,5', NOT_A_NUMBER_MESSAGE],
+    ['12,5,1', NOT_A_NUMBER_MESSAGE],
     ['1 000', NOT_A_NUMBER_MESSAGE],
     ['1e3', NOT_A_NUMBER_MESSAGE],
     ['0x10', NOT_A_NUMBER_MESSAGE],
