@@ -24,6 +24,7 @@ export {
   forgetDeletedStock,
   getCachedSorties,
 } from './outflowCache';
+export { settleDeletedEntry } from './deletedEntries';
 export { cacheStatistics, getCachedStatistics } from './statisticsCache';
 export { getPendingCountFor } from './pendingByProducer';
 export type * from './types';

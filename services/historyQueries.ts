@@ -1,4 +1,4 @@
-import { forgetDeletedStock } from '../database';
+import { forgetDeletedStock, settleDeletedEntry } from '../database';
 import type { StoredNumber } from './figures';
 import { fetchAllPages, type PageResult } from './paging';
 import { createSupabaseClient, type BackendClient } from './supabase';
@@ -127,11 +127,16 @@ export function loadLotSorties(producteurId: string, numeroProduction: string): 
 }
 
 /**
- * Deletes one backend row by its id. The pending entries on the device stay;
- * a deleted lot or outflow leaves the caches the offline balances read.
+ * Deletes one backend row by its id. Other pending entries on the device
+ * stay; one under the same id (its push landed, the answer was lost) is
+ * settled, and a deleted lot or outflow leaves the caches the offline
+ * balances read.
  */
 export async function deleteHistoryRow(table: HistoryTable, id: string): Promise<DeleteResult> {
   const { error } = await createSupabaseClient().from(table).delete().eq('id', id);
-  if (!error && table === 'StockSemence') forgetDeletedStock(id);
+  if (!error) {
+    settleDeletedEntry(table, id);
+    if (table === 'StockSemence') forgetDeletedStock(id);
+  }
   return { error };
 }
