@@ -376,8 +376,16 @@ test('the finished look: no band above the tab bar, the app’s own focus style,
   }, barTop);
   expect(underBand).toBe(true);
   // Scrolled to its end, the page's last button clears the raised Saisie button.
-  await signOut.scrollIntoViewIfNeeded();
-  await page.mouse.wheel(0, 2000);
+  const atEnd = await signOut.evaluate((node) => {
+    let scroller: HTMLElement | null = node as HTMLElement;
+    while (scroller && !(scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY !== 'visible')) {
+      scroller = scroller.parentElement;
+    }
+    if (!scroller) return true;
+    scroller.scrollTop = scroller.scrollHeight;
+    return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+  });
+  expect(atEnd).toBe(true);
   const saisieTop = (await box(byTestId(page, 'saisie-button'))).y;
   const button = await box(signOut);
   expect(button.y + button.height).toBeLessThanOrEqual(saisieTop);
