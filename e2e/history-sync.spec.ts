@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { createUser, newProducer, operatorRequest, type SessionUser } from './support/backend';
+import { createUser, newProducer, varietyToDrop, operatorRequest, type SessionUser } from './support/backend';
 import { shown, tab, text } from './support/app';
 import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
@@ -200,11 +200,8 @@ test('a refused entry: partial sync, the entry listed with its error, the others
   screens,
 }) => {
   const user = await createUser(newProducer());
-  // A variety that the backend drops after the harvest was saved offline:
-  // pushing that harvest then breaks a foreign key, a real refusal.
-  const tag = randomUUID().slice(0, 6);
-  const variety = { id: randomUUID(), nomVariete: `Fonio ${tag}`, typeVariete: 'locale', speculation: `Fonio ${tag}` };
-  await operator('POST', 'VarieteSemence', variety);
+  // Dropped once the harvest waits offline, so that its push is refused.
+  const variety = await varietyToDrop();
   const log = appLog(page);
   await storeSession(page, user);
   await page.goto('/');
@@ -219,7 +216,7 @@ test('a refused entry: partial sync, the entry listed with its error, the others
   await fillHarvest(page, 'Riz', 'Sahel 108', '60');
   await save(page);
   await expect(text(page, 'Récolte sauvegardée localement')).toBeVisible();
-  await operator('DELETE', `VarieteSemence?id=eq.${variety.id}`);
+  await variety.drop();
 
   await context.setOffline(false);
   await page.goBack();

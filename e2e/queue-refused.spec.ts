@@ -1,6 +1,5 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { createUser, newProducer, operatorRequest, type SessionUser } from './support/backend';
+import { createUser, newProducer, varietyToDrop, operatorRequest, type SessionUser } from './support/backend';
 import { shown, tab, text } from './support/app';
 import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
@@ -93,11 +92,8 @@ test('a forecast the backend refuses: "À corriger" with what was typed, deleted
   screens,
 }) => {
   const user = await createUser(newProducer());
-  // A variety that the backend drops after the forecast was saved offline:
-  // pushing that forecast then breaks a foreign key, a real refusal.
-  const tag = randomUUID().slice(0, 6);
-  const variety = { id: randomUUID(), nomVariete: `Fonio ${tag}`, typeVariete: 'locale', speculation: `Fonio ${tag}` };
-  await operator('POST', 'VarieteSemence', variety);
+  // Dropped once the forecast waits offline, so that its push is refused.
+  const variety = await varietyToDrop();
   const log = appLog(page);
   await storeSession(page, user);
   await page.goto('/');
@@ -112,7 +108,7 @@ test('a forecast the backend refuses: "À corriger" with what was typed, deleted
   await fillForecast(page, 'Riz', 'Sahel 108', '4', '1200');
   await byTestId(page, 'entry-save').click();
   await expect(text(page, 'Prévision sauvegardée localement')).toBeVisible();
-  await operator('DELETE', `VarieteSemence?id=eq.${variety.id}`);
+  await variety.drop();
 
   await page.goBack();
   await tab(page, 'Accueil').click();

@@ -57,7 +57,6 @@ async function rest<T>(env: E2EEnv, method: string, pathAndQuery: string, body?:
   return (text ? JSON.parse(text) : null) as T;
 }
 
-/** Puts an account straight into the backend, as a registration would have. */
 /**
  * A request to the backend with the operator's key, for arranging and
  * checking rows behind the app's back; the rows it returns ([] for none).
@@ -71,6 +70,18 @@ export async function operatorRequest(
   return (await rest<Record<string, unknown>[] | null>(env, method, pathAndQuery, body)) ?? [];
 }
 
+/**
+ * A variety made for one journey, to be dropped once an entry naming it waits
+ * on the phone: pushing that entry then breaks a foreign key, a real refusal.
+ */
+export async function varietyToDrop(): Promise<{ id: string; nomVariete: string; speculation: string; drop(): Promise<void> }> {
+  const tag = randomUUID().slice(0, 6);
+  const variety = { id: randomUUID(), nomVariete: `Fonio ${tag}`, typeVariete: 'locale', speculation: `Fonio ${tag}` };
+  await operatorRequest('POST', 'VarieteSemence', variety);
+  return { ...variety, drop: async () => void (await operatorRequest('DELETE', `VarieteSemence?id=eq.${variety.id}`)) };
+}
+
+/** Puts an account straight into the backend, as a registration would have. */
 export async function createUser(
   producer: Producer,
   extra: Partial<Pick<UserRow, 'regionId' | 'structure'>> = {},
