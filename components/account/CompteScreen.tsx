@@ -8,6 +8,7 @@ import { useUserProfile } from '../../services/useUserProfile';
 import { showAlert } from '../alert';
 import { Colors } from '../Colors';
 import { profileSections, type ProfileRow } from './profileRows';
+import { pageColumn } from '../pageColumn';
 
 function Row({ row, last }: { row: ProfileRow; last: boolean }) {
   return (
@@ -106,7 +107,7 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },
   loadingText: { marginTop: 12, fontSize: 16, color: Colors.gris },
   page: { flex: 1, backgroundColor: '#f5f5f5' },
-  content: { padding: 16, paddingBottom: TAB_PAGE_BOTTOM_ROOM, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  content: { padding: 16, paddingBottom: TAB_PAGE_BOTTOM_ROOM, ...pageColumn },
   section: { marginBottom: 20 },
   sectionTitle: { fontSize: 18, fontWeight: 'bold', color: Colors.black, marginBottom: 8 },
   card: { backgroundColor: Colors.white, borderRadius: 12, paddingHorizontal: 16 },

@@ -2,7 +2,7 @@
 // timing of the messages is ours, not the library's: nothing is checked
 // before the first press, a press checks everything, and from then on a
 // change re-checks the changed field alone.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useForm, useWatch, type DefaultValues, type Path, type PathValue } from 'react-hook-form';
 import { newSaveId } from '../../services/onlineInsert';
 import {
@@ -15,6 +15,7 @@ import {
   type HiddenFailure,
   type ReadValues,
 } from './formEngine';
+import { showFirstError } from './showFirstError';
 
 export interface BoundField<T> {
   value: T;
@@ -53,6 +54,11 @@ export function useEntryForm<V extends FormValues, N extends keyof V & string>(
   const [errors, setErrors] = useState<FormErrors<V>>({});
   const pressed = useRef(false);
   const id = useRef<string | null>(null);
+  // Each failed press, once its messages are on the page.
+  const [failedPress, setFailedPress] = useState<{ fields: string[] } | null>(null);
+  useEffect(() => {
+    if (failedPress) showFirstError(failedPress.fields);
+  }, [failedPress]);
 
   const change = useCallback(
     <K extends keyof V & string>(name: K, value: V[K]) => {
@@ -84,6 +90,7 @@ export function useEntryForm<V extends FormValues, N extends keyof V & string>(
       const { errors: found, read } = validateAll(definition, current);
       setErrors(found);
       if (read) await save(read, current);
+      else setFailedPress({ fields: Object.keys(found) });
     },
     [definition, form],
   );
