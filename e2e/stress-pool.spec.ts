@@ -194,8 +194,10 @@ test.describe('profiles cut at random moments @stress', () => {
           attempted += 1;
           await pause(at);
           await profile.cut(page, how);
+          // Back online in a new browser of the same profile: after a crash
+          // the old browser may never answer a change of its network state.
+          await profile.close();
           page = await profile.page();
-          await profile.browser.setOffline(false);
           from = profile.log.length;
           await page.goto('/');
           await databaseReady(profile, from);
