@@ -12,6 +12,9 @@
 //   handles. A Web Lock held for this worker's whole life says who owns them:
 //   a reload waits for the old page's worker to end, a second tab is told that
 //   Pelunor is open elsewhere instead of corrupting the pool.
+// - Once it owns the files, it sets the pool right before the library reads
+//   it (pool.ts) and tells the page what it did.
+import { log } from '../../lib/logger';
 import { DATABASE_NAME } from '../schema';
 import { DatabaseChannelError, OTHER_TAB_MESSAGE } from '../status';
 import { opfsPool, preparePool } from './pool';
@@ -112,7 +115,10 @@ async function takeOwnership(): Promise<DatabaseChannelError | null> {
   if (!(await holdLockForever()) || !(await waitForFreeFiles())) {
     return new DatabaseChannelError(OTHER_TAB_MESSAGE, 'other-tab');
   }
-  if (typeof navigator.storage?.getDirectory === 'function') await repairPool();
+  if (typeof navigator.storage?.getDirectory === 'function') {
+    // A pass that fails leaves the pool as the library would have found it.
+    await repairPool().catch((error: unknown) => log.warn('Vérification des fichiers locaux impossible:', error));
+  }
   return null;
 }
 
