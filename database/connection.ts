@@ -7,6 +7,7 @@
 // back, the entry is pending again and the next push sends it under the same
 // id, which the backend ignores as a duplicate.
 import type { SQLiteDatabase } from 'expo-sqlite';
+import { Platform } from 'react-native';
 import { log } from '../lib/logger';
 
 // Where the file system gives no shared memory (the web's file pool), SQLite
@@ -19,8 +20,14 @@ import { log } from '../lib/logger';
 // lost the file. Temporary files stay in memory for the same reason.
 let writeAheadLog = false;
 
+// On the web the journal mode is set before anything reads the file: the
+// first read rolls back a journal a closed page left, and in the default mode
+// it would then delete that journal, one more header write.
+const KEEPS_JOURNAL_FIRST = Platform.OS === 'web';
+
 export function configureConnection(db: SQLiteDatabase): void {
   try {
+    if (KEEPS_JOURNAL_FIRST) db.getFirstSync('PRAGMA journal_mode = TRUNCATE');
     const mode = db.getFirstSync<{ journal_mode: string }>('PRAGMA journal_mode = WAL');
     writeAheadLog = mode?.journal_mode?.toLowerCase() === 'wal';
     if (!writeAheadLog) {
