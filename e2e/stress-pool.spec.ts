@@ -5,8 +5,8 @@
 // saved, and never see the file pool drop a file.
 //
 // `npm run e2e` runs a few profiles; `npm run e2e:stress` runs 100. The seed
-// is printed: PELUNOR_STRESS_SEED=<seed> replays the same cuts, and
-// `--grep "profile 17 "` one profile of them.
+// is printed and begins every failure: PELUNOR_STRESS_SEED=<seed> replays the
+// same cuts, and `--grep "profile 17 "` one profile of them.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +19,9 @@ import { SESSION_KEY, TOKEN_KEY, USER_KEY, expect, test } from './support/test';
 import { tokenFor } from '../backend/testing';
 
 const PROFILES = Number(process.env.PELUNOR_STRESS_PROFILES ?? 4);
-const SEED = Number(process.env.PELUNOR_STRESS_SEED ?? Math.floor(Math.random() * 2 ** 31));
+// Chosen once by the runner's process; the worker processes it starts take it from there.
+process.env.PELUNOR_STRESS_SEED ??= String(Math.floor(Math.random() * 2 ** 31));
+const SEED = Number(process.env.PELUNOR_STRESS_SEED);
 
 // What the pool must never say, in any page of any profile.
 const POOL_FAILURE = /bad digest|cannot create file|unable to open database file|Error code 14/i;
@@ -130,11 +132,12 @@ test.describe('profiles cut at random moments @stress', () => {
 
   for (let index = 0; index < PROFILES; index++) {
     const signedIn = index % 2 === 1;
-    test(`profile ${index} (${signedIn ? 'signed in' : 'fresh'}), seed ${SEED}`, async ({ playwright, env }, info) => {
+    // No seed in the title: a title must read the same in every process of the run.
+    test(`profile ${index} (${signedIn ? 'signed in' : 'fresh'})`, async ({ playwright, env }, info) => {
       test.setTimeout(180_000);
       const next = random(SEED + index);
       const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
-      const steps: string[] = [];
+      const steps: string[] = [`seed ${SEED}`];
       info.annotations.push({ type: 'seed', description: `${SEED} (profile ${index})` });
 
       const dir = await mkdtemp(path.join(os.tmpdir(), 'pelunor-stress-'));
