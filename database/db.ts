@@ -102,6 +102,8 @@ function isUnreadableFile(error: unknown): boolean {
 function reportPoolRepair(): void {
   const report = takePoolReport();
   if (!report) return;
+  // A page closed while the pool was being made: nothing was in those files.
+  if (report.unfinished > 0) log.info(`Fichiers locaux : ${report.unfinished} emplacement(s) inachevé(s) remis en état`);
   if (report.repaired > 0) {
     log.warn(
       `Fichiers locaux réparés : ${report.repaired} fichier(s) remis en état` +

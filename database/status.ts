@@ -60,8 +60,10 @@ export function statusForOpenFailure(error: unknown): 'other-tab' | 'failed' {
 
 /** What the web worker found and set right in its file pool before opening the database. */
 export interface PoolReport {
-  /** Files found damaged or orphaned and set right (database and journal kept when recognised). */
+  /** Files found damaged and set right (database and journal kept when recognised). */
   repaired: number;
+  /** Spare files whose making a closed page cut short, before they held anything. */
+  unfinished: number;
   /** The database file had lost its header and was given it back. */
   databaseRecovered: boolean;
   /** Files added to keep spares. */

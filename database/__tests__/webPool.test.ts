@@ -176,13 +176,13 @@ describe('the file pool before the library opens it', () => {
   });
 
   it.each([
-    ['a first visit', [], false, { repaired: 0, added: SPARE_FILES, found: false, missing: false }],
-    ['a first visit cut while the pool was made', ['blank', 'blank'], false, { repaired: 2, added: 2, found: false, missing: false }],
-    ['a database and its journal', ['db', 'journal', 'free', 'free'], true, { repaired: 0, added: 2, found: true, missing: false }],
-    ['a database without its known-file yet', ['db'], false, { repaired: 0, added: SPARE_FILES, found: true, missing: false }],
-    ['a database lost without trace on a browser that had one', ['free'], true, { repaired: 0, added: 3, found: false, missing: true }],
-    ['a lone journal', ['journal', 'free'], false, { repaired: 0, added: 2, found: false, missing: true }],
-    ['a temporary file left behind', ['db', 'temp'], true, { repaired: 0, added: 3, found: true, missing: false }],
+    ['a first visit', [], false, { unfinished: 0, added: SPARE_FILES, found: false, missing: false }],
+    ['a first visit cut while the pool was made', ['blank', 'blank'], false, { unfinished: 2, added: 2, found: false, missing: false }],
+    ['a database and its journal', ['db', 'journal', 'free', 'free'], true, { unfinished: 0, added: 2, found: true, missing: false }],
+    ['a database without its known-file yet', ['db'], false, { unfinished: 0, added: SPARE_FILES, found: true, missing: false }],
+    ['a database lost without trace on a browser that had one', ['free'], true, { unfinished: 0, added: 3, found: false, missing: true }],
+    ['a lone journal', ['journal', 'free'], false, { unfinished: 0, added: 2, found: false, missing: true }],
+    ['a temporary file left behind', ['db', 'temp'], true, { unfinished: 0, added: 3, found: true, missing: false }],
   ] as const)('%s', async (_, layout, known, expected) => {
     const folder = new MemoryFolder();
     const setUps = {
@@ -197,7 +197,8 @@ describe('the file pool before the library opens it', () => {
     const report = await preparePool(opfsPool(folder as unknown as FileSystemDirectoryHandle), DB, known);
 
     expect(report).toMatchObject({
-      repaired: expected.repaired,
+      repaired: 0,
+      unfinished: expected.unfinished,
       added: expected.added,
       databaseFound: expected.found,
       databaseMissing: expected.missing,

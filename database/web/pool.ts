@@ -154,6 +154,7 @@ export async function preparePool(
   const journalPath = `${databasePath}-journal`;
   const report: PoolReport = {
     repaired: 0,
+    unfinished: 0,
     databaseRecovered: false,
     added: 0,
     databaseFound: false,
@@ -177,7 +178,7 @@ export async function preparePool(
         free += 1;
         continue;
       }
-      if (state.kind === 'blank') report.repaired += 1;
+      if (state.kind === 'blank') report.unfinished += 1;
       if (state.kind === 'damaged') {
         report.repaired += 1;
         // Only one file may hold a path; a second candidate cannot be told from the first.
