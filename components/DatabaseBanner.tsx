@@ -1,7 +1,14 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { getDatabaseStatus, subscribeDatabaseStatus, type DatabaseStatus } from '../database/status';
+import {
+  getDatabaseNotice,
+  getDatabaseStatus,
+  setDatabaseNotice,
+  subscribeDatabaseNotice,
+  subscribeDatabaseStatus,
+  type DatabaseStatus,
+} from '../database/status';
 import { Colors } from './Colors';
 
 export function useDatabaseStatus(): DatabaseStatus {
@@ -20,11 +27,31 @@ export const DATABASE_PROBLEMS: Partial<Record<DatabaseStatus, { title: string; 
   },
 };
 
-/** Says, above every screen, when the local database is out of reach. */
+function useDatabaseNotice(): string | null {
+  return useSyncExternalStore(subscribeDatabaseNotice, getDatabaseNotice, getDatabaseNotice);
+}
+
+/** Says, above every screen, when the local database is out of reach, or once that it was replaced. */
 export function DatabaseBanner() {
   const status = useDatabaseStatus();
+  const notice = useDatabaseNotice();
   const insets = useSafeAreaInsets();
   const texts = DATABASE_PROBLEMS[status];
+  if (!texts && notice) {
+    return (
+      <View style={[styles.banner, styles.notice, { paddingTop: insets.top + 10 }]} role="alert" testID="database-notice">
+        <Text style={[styles.text, styles.noticeText]}>{notice}</Text>
+        <Pressable
+          onPress={() => setDatabaseNotice(null)}
+          accessibilityRole="button"
+          style={styles.dismiss}
+          testID="database-notice-ok"
+        >
+          <Text style={styles.title}>OK</Text>
+        </Pressable>
+      </View>
+    );
+  }
   if (!texts) return null;
   return (
     <View
@@ -43,4 +70,7 @@ const styles = StyleSheet.create({
   banner: { backgroundColor: Colors.marron, paddingHorizontal: 16, paddingBottom: 10 },
   title: { color: Colors.white, fontWeight: 'bold', fontSize: 15 },
   text: { color: Colors.white, fontSize: 14, marginTop: 2 },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  noticeText: { flex: 1, marginTop: 0 },
+  dismiss: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 6, borderWidth: 1, borderColor: Colors.white },
 });

@@ -12,7 +12,16 @@ import {
   type Migration,
 } from './schema';
 import { configureConnection } from './connection';
-import { DatabaseUnavailableError, getDatabaseStatus, setDatabaseStatus, statusForOpenFailure } from './status';
+import {
+  DATABASE_RESET_MESSAGE,
+  DatabaseChannelError,
+  DatabaseUnavailableError,
+  getDatabaseStatus,
+  setDatabaseNotice,
+  setDatabaseStatus,
+  statusForOpenFailure,
+  takePoolReport,
+} from './status';
 
 // One handle for the life of the process; it is never closed.
 let handle: SQLiteDatabase | null = null;
@@ -81,6 +90,68 @@ export function prepareDatabaseHandle(): Promise<SQLiteDatabase> {
   return asyncOpen;
 }
 
+// SQLite's result codes for a file it cannot read as a database: corrupt,
+// cannot be opened, not a database.
+const UNREADABLE_CODES = new Set([11, 14, 26]);
+
+function isUnreadableFile(error: unknown): boolean {
+  return error instanceof DatabaseChannelError && !error.code && UNREADABLE_CODES.has(error.sqliteCode ?? -1);
+}
+
+// The web worker repairs its file pool before the first open and says what it did.
+function reportPoolRepair(): void {
+  const report = takePoolReport();
+  if (!report) return;
+  // A page closed while the pool was being made: nothing was in those files.
+  if (report.unfinished > 0) log.info(`Fichiers locaux : ${report.unfinished} emplacement(s) inachevé(s) remis en état`);
+  if (report.repaired > 0) {
+    log.warn(
+      `Fichiers locaux réparés : ${report.repaired} fichier(s) remis en état` +
+        (report.databaseRecovered ? ', base de données retrouvée' : '') +
+        (report.added > 0 ? `, ${report.added} emplacement(s) ajouté(s)` : ''),
+    );
+  }
+  if (report.databaseMissing) {
+    log.warn('Base de données locale introuvable : une nouvelle est créée');
+    setDatabaseNotice(DATABASE_RESET_MESSAGE);
+  }
+}
+
+async function replaceUnreadableFile(error: unknown): Promise<SQLiteDatabase> {
+  log.error('Base de données locale illisible, remplacée par une nouvelle:', error);
+  const stale = handle;
+  handle = null;
+  asyncOpen = null;
+  await stale?.closeAsync().catch(() => undefined);
+  // The database first: a journal left alone is dropped by the worker at the next start.
+  await SQLite.deleteDatabaseAsync(DATABASE_NAME);
+  await SQLite.deleteDatabaseAsync(`${DATABASE_NAME}-journal`).catch(() => undefined);
+  setDatabaseStatus('opening');
+  setDatabaseNotice(DATABASE_RESET_MESSAGE);
+  return prepareDatabaseHandle();
+}
+
+/**
+ * Opens the handle and, on the web, reads the file once: a file the browser
+ * can no longer read as a database would otherwise fail at every start, so it
+ * is replaced by a new one and the producer is told once.
+ */
+async function openReadableDatabase(): Promise<SQLiteDatabase> {
+  try {
+    const db = await prepareDatabaseHandle();
+    if (SYNC_NEEDS_ASYNC_OPEN) {
+      reportPoolRepair();
+      await db.getFirstAsync('SELECT COUNT(*) AS count FROM sqlite_master');
+    }
+    return db;
+  } catch (error) {
+    if (!SYNC_NEEDS_ASYNC_OPEN) throw error;
+    reportPoolRepair();
+    if (!isUnreadableFile(error)) throw error;
+    return replaceUnreadableFile(error);
+  }
+}
+
 export function tableExists(db: SQLiteDatabase, table: string): boolean {
   const row = db.getFirstSync<{ name: string }>(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?",
@@ -125,7 +196,7 @@ function migrate(db: SQLiteDatabase, migration: Migration, addedLine?: (db: SQLi
 async function runInitialisation(): Promise<void> {
   let db: SQLiteDatabase;
   try {
-    db = await prepareDatabaseHandle();
+    db = await openReadableDatabase();
   } catch (error) {
     log.error('Erreur initialisation base de données:', error);
     throw error;

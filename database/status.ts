@@ -11,6 +11,8 @@ export class DatabaseChannelError extends Error {
   constructor(
     message: string,
     readonly code?: DatabaseFailureCode,
+    /** SQLite's result code of a failed statement or open, when it gave one. */
+    readonly sqliteCode?: number,
   ) {
     super(message);
     this.name = 'DatabaseChannelError';
@@ -54,4 +56,57 @@ export function subscribeDatabaseStatus(listener: () => void): () => void {
 /** The status an open failure leaves: another tab's lock, or a database that cannot open. */
 export function statusForOpenFailure(error: unknown): 'other-tab' | 'failed' {
   return error instanceof DatabaseChannelError && error.code === 'other-tab' ? 'other-tab' : 'failed';
+}
+
+/** What the web worker found and set right in its file pool before opening the database. */
+export interface PoolReport {
+  /** Files found damaged and set right (database and journal kept when recognised). */
+  repaired: number;
+  /** Spare files whose making a closed page cut short, before they held anything. */
+  unfinished: number;
+  /** The database file had lost its header and was given it back. */
+  databaseRecovered: boolean;
+  /** Files added to keep spares. */
+  added: number;
+  /** A file holds the database. */
+  databaseFound: boolean;
+  /** No file holds the database although this browser had one. */
+  databaseMissing: boolean;
+}
+
+let poolReport: PoolReport | null = null;
+
+export function notePoolReport(report: PoolReport): void {
+  poolReport = report;
+}
+
+/** The last report, once: the open that follows it logs it. */
+export function takePoolReport(): PoolReport | null {
+  const report = poolReport;
+  poolReport = null;
+  return report;
+}
+
+export const DATABASE_RESET_MESSAGE =
+  'La base locale a été réinitialisée : les saisies non envoyées de ce navigateur sont perdues.';
+
+// A notice shown once above the screens until the producer dismisses it.
+let notice: string | null = null;
+const noticeListeners = new Set<() => void>();
+
+export function getDatabaseNotice(): string | null {
+  return notice;
+}
+
+export function setDatabaseNotice(next: string | null): void {
+  if (next === notice) return;
+  notice = next;
+  for (const listener of noticeListeners) listener();
+}
+
+export function subscribeDatabaseNotice(listener: () => void): () => void {
+  noticeListeners.add(listener);
+  return () => {
+    noticeListeners.delete(listener);
+  };
 }

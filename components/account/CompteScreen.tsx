@@ -12,6 +12,7 @@ import { Colors } from '../Colors';
 import { AutoSendSetting } from './AutoSendSetting';
 import { profileSections, type ProfileRow } from './profileRows';
 import { SIGN_OUT_TITLE, signOutText } from './signOutText';
+import { pageColumn } from '../pageColumn';
 
 function Row({ row, last }: { row: ProfileRow; last: boolean }) {
   return (
@@ -120,7 +121,7 @@ const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },
   loadingText: { marginTop: 12, fontSize: 16, color: Colors.gris },
   page: { flex: 1, backgroundColor: '#f5f5f5' },
-  content: { padding: 16, paddingBottom: TAB_PAGE_BOTTOM_ROOM, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  content: { padding: 16, paddingBottom: TAB_PAGE_BOTTOM_ROOM, ...pageColumn },
   section: { marginBottom: 20 },
   sectionTitle: { fontSize: 18, fontWeight: 'bold', color: Colors.black, marginBottom: 8 },
   card: { backgroundColor: Colors.white, borderRadius: 12, paddingHorizontal: 16 },

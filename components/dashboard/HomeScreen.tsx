@@ -17,6 +17,7 @@ import { LastSendLine } from '../sync/LastSendLine';
 import { DatabaseProblem, RefreshButton } from './DashboardParts';
 import { TAB_PAGE_BOTTOM_ROOM } from '../TabBar';
 import { useDashboard, type DashboardFigures } from './useDashboard';
+import { pageColumn } from '../pageColumn';
 
 /** The width from which the tiles run three to a row, as the tab bar widens. */
 export const WIDE = 768;
@@ -185,7 +186,7 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#f5f5f5' },
   // Room at the bottom for the raised "Saisie" button of the tab bar.
-  content: { padding: 16, paddingBottom: TAB_PAGE_BOTTOM_ROOM, width: '100%', maxWidth: 960, alignSelf: 'center' },
+  content: { padding: 16, paddingBottom: TAB_PAGE_BOTTOM_ROOM, ...pageColumn },
   logo: { alignSelf: 'center', marginBottom: 8 },
   loading: { alignItems: 'center', paddingVertical: 48 },
   loadingText: { marginTop: 12, fontSize: 16, color: Colors.gris },

@@ -5,6 +5,7 @@ import { Colors } from '../Colors';
 import { BusyButton } from '../auth/BusyButton';
 import { HiddenFailures } from '../forms/HiddenFailures';
 import type { HiddenFailure } from '../forms/formEngine';
+import { pageColumn } from '../pageColumn';
 
 export function LoadingView() {
   return (
@@ -74,5 +75,5 @@ const styles = StyleSheet.create({
   secondaryText: { color: Colors.vert, fontSize: 16, fontWeight: 'bold' },
   section: { fontSize: 18, fontWeight: 'bold', color: Colors.marron, marginTop: 16, marginBottom: 4 },
   page: { flex: 1, backgroundColor: Colors.white },
-  content: { padding: 16, paddingBottom: 48 },
+  content: { padding: 16, paddingBottom: 48, ...pageColumn },
 });

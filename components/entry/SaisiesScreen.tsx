@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../Colors';
 import { ENTRY_ICONS, type EntryKind } from '../entryKinds';
 import { TAB_PAGE_BOTTOM_ROOM } from '../TabBar';
+import { pageColumn } from '../pageColumn';
 
 interface MenuCard {
   kind: EntryKind;
@@ -46,7 +47,7 @@ export function SaisiesScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  content: { padding: 16, paddingBottom: TAB_PAGE_BOTTOM_ROOM },
+  content: { padding: 16, paddingBottom: TAB_PAGE_BOTTOM_ROOM, ...pageColumn },
   intro: { textAlign: 'center', fontSize: 16, color: Colors.gris, marginVertical: 16 },
   card: {
     flexDirection: 'row',

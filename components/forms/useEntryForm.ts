@@ -3,7 +3,7 @@
 // before the first press, a press checks everything, and from then on a
 // change re-checks the changed fields, drops what no longer holds among the
 // failures no field could show, and shows a cross-field rule it breaks.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useForm, useWatch, type DefaultValues, type Path, type PathValue } from 'react-hook-form';
 import { newSaveId } from '../../services/onlineInsert';
 import {
@@ -16,6 +16,7 @@ import {
   type HiddenFailure,
   type ReadValues,
 } from './formEngine';
+import { showFirstError } from './showFirstError';
 
 export interface BoundField<T> {
   value: T;
@@ -54,6 +55,11 @@ export function useEntryForm<V extends FormValues, N extends keyof V & string>(
   const [errors, setErrors] = useState<FormErrors<V>>({});
   const pressed = useRef(false);
   const id = useRef<string | null>(null);
+  // Each failed press, once its messages are on the page.
+  const [failedPress, setFailedPress] = useState<{ fields: string[] } | null>(null);
+  useEffect(() => {
+    if (failedPress) showFirstError(failedPress.fields);
+  }, [failedPress]);
 
   const change = useCallback(
     <K extends keyof V & string>(name: K, value: V[K]) => {
@@ -77,6 +83,7 @@ export function useEntryForm<V extends FormValues, N extends keyof V & string>(
       const { errors: found, read } = validateAll(definition, current);
       setErrors(found);
       if (read) await save(read, current);
+      else setFailedPress({ fields: Object.keys(found) });
     },
     [definition, form],
   );

@@ -5,6 +5,7 @@ import { Colors } from '../Colors';
 import type { CardContent, HistoryTexts } from './cardContent';
 import { HistoryCard } from './HistoryCard';
 import type { HistoryList as HistoryListState } from './useHistoryList';
+import { pageColumn } from '../pageColumn';
 
 interface HistoryListProps<Record extends { id: string }> {
   list: HistoryListState<Record>;
@@ -74,7 +75,7 @@ export function HistoryList<Record extends { id: string }>({ list, card, texts, 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#f5f5f5' },
-  content: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  content: { padding: 16, paddingBottom: 40, ...pageColumn },
   panel: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24 },
   panelTitle: { fontSize: 18, fontWeight: 'bold', color: Colors.black, marginTop: 12, textAlign: 'center' },
   panelText: { fontSize: 15, color: Colors.gris, marginTop: 8, textAlign: 'center', lineHeight: 22 },

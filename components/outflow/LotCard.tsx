@@ -49,7 +49,9 @@ export function LotCard({ lot, onRecord, onShowOutflows }: LotCardProps) {
           style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           testID="lot-record"
         >
-          <Text style={styles.buttonText}>Enregistrer une sortie</Text>
+          <Text style={styles.buttonText} numberOfLines={1}>
+            Enregistrer une sortie
+          </Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -57,7 +59,9 @@ export function LotCard({ lot, onRecord, onShowOutflows }: LotCardProps) {
           style={({ pressed }) => [styles.button, styles.buttonSecondary, pressed && styles.pressed]}
           testID="lot-outflows"
         >
-          <Text style={[styles.buttonText, styles.buttonTextSecondary]}>Voir les sorties</Text>
+          <Text style={[styles.buttonText, styles.buttonTextSecondary]} numberOfLines={1}>
+            Voir les sorties
+          </Text>
         </Pressable>
       </View>
     </View>

@@ -1,10 +1,11 @@
 import { StyleSheet } from 'react-native';
 import { Colors } from '../Colors';
 import { OVER_RED } from './outflowStyles';
+import { pageColumn } from '../pageColumn';
 
 export const formStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#f5f5f5' },
-  content: { padding: 16, paddingBottom: 40 },
+  content: { padding: 16, paddingBottom: 40, ...pageColumn },
   card: { backgroundColor: Colors.white, borderRadius: 12, padding: 16, borderWidth: 1, borderColor: '#e6e6e6' },
   cardTitle: { fontSize: 16, fontWeight: 'bold', color: Colors.marron, marginBottom: 4 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8, gap: 12 },

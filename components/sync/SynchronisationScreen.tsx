@@ -6,6 +6,7 @@ import { AutoSendOutcome } from './AutoSendOutcome';
 import { EntriesToFix } from './EntriesToFix';
 import { LastSendLine } from './LastSendLine';
 import { useSyncScreen } from './useSyncScreen';
+import { pageColumn } from '../pageColumn';
 
 const RED = '#dc3545';
 const GREEN = '#28a745';
@@ -136,7 +137,7 @@ export function SynchronisationScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#f5f5f5' },
-  content: { padding: 16, paddingBottom: 40, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  content: { padding: 16, paddingBottom: 40, ...pageColumn },
   connection: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 12, padding: 16 },
   online: { backgroundColor: '#e8f5e9', borderColor: GREEN },
   offline: { backgroundColor: '#fdecea', borderColor: RED },

@@ -78,4 +78,23 @@ describe('SQLite web worker channel', () => {
       code: 'other-tab',
     });
   });
+
+  it("carries SQLite's result code of a failed statement, which tells an unreadable file from a refused row", async () => {
+    // wa-sqlite's SQLiteError: a message and SQLite's code.
+    const error = Object.assign(new Error('file is not a database'), { code: 26 });
+    let thrown: unknown;
+    try {
+      invokeWorkerSync(syncWorkerAnswering({ error }), 'prepare', {});
+    } catch (caught) {
+      thrown = caught;
+    }
+    expect(thrown).toMatchObject({ message: 'file is not a database', sqliteCode: 26, code: undefined });
+    await expect(invokeWorkerAsync(asyncWorkerAnswering({ error }), 'prepare', {})).rejects.toMatchObject({
+      sqliteCode: 26,
+    });
+    // A plain error has none.
+    await expect(
+      invokeWorkerAsync(asyncWorkerAnswering({ error: new Error('Error executing statement') }), 'step', {}),
+    ).rejects.toMatchObject({ sqliteCode: undefined });
+  });
 });

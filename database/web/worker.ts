@@ -12,14 +12,24 @@
 //   handles. A Web Lock held for this worker's whole life says who owns them:
 //   a reload waits for the old page's worker to end, a second tab is told that
 //   Pelunor is open elsewhere instead of corrupting the pool.
+// - Once it owns the files, it sets the pool right before the library reads
+//   it (pool.ts) and tells the page what it did.
+import { log } from '../../lib/logger';
+import { DATABASE_NAME } from '../schema';
 import { DatabaseChannelError, OTHER_TAB_MESSAGE } from '../status';
-import { sendWorkerResult } from './workerChannel';
+import { opfsPool, preparePool } from './pool';
+import { POOL_REPORT_MESSAGE, sendWorkerResult } from './workerChannel';
 
 export const DATABASE_LOCK = 'pelunor-sqlite-opfs';
 // The library's folder of pooled files in the origin's private file system.
 const POOL_DIRECTORY = 'expo-sqlite';
 // Long enough for a reloading page's worker to end; a tab still open after it holds the lock.
 const LOCK_WAIT_MS = 5_000;
+// Beside the pool, not in it (the library takes every file of its folder for
+// a pool file): present once this browser has had a database.
+const DATABASE_KNOWN_FILE = 'pelunor-database-known';
+// The library's path for the app's database (a bare name against file://localhost/).
+const DATABASE_PATH = `/${DATABASE_NAME}`;
 const HANDLE_WAIT_MS = 5_000;
 
 interface SqliteMessage {
@@ -82,9 +92,32 @@ async function waitForFreeFiles(): Promise<boolean> {
   }
 }
 
+async function databaseKnown(root: FileSystemDirectoryHandle): Promise<boolean> {
+  try {
+    await root.getFileHandle(DATABASE_KNOWN_FILE);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Sets the file pool right before the library opens it, and tells the page what was done. */
+async function repairPool(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const directory = await root.getDirectoryHandle(POOL_DIRECTORY, { create: true });
+  const report = await preparePool(opfsPool(directory), DATABASE_PATH, await databaseKnown(root));
+  // Until then a lost database is told by the journal it leaves behind.
+  if (report.databaseFound) await root.getFileHandle(DATABASE_KNOWN_FILE, { create: true });
+  self.postMessage({ type: POOL_REPORT_MESSAGE, report });
+}
+
 async function takeOwnership(): Promise<DatabaseChannelError | null> {
   if (!(await holdLockForever()) || !(await waitForFreeFiles())) {
     return new DatabaseChannelError(OTHER_TAB_MESSAGE, 'other-tab');
+  }
+  if (typeof navigator.storage?.getDirectory === 'function') {
+    // A pass that fails leaves the pool as the library would have found it.
+    await repairPool().catch((error: unknown) => log.warn('Vérification des fichiers locaux impossible:', error));
   }
   return null;
 }

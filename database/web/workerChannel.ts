@@ -8,7 +8,7 @@
 //   milliseconds with Atomics.pause, while the worker still loaded SQLite; the
 //   worker then ran the call anyway, beside the open in progress (see worker.ts);
 // - an asynchronous result of false, 0 or null arrived as undefined.
-import { DatabaseChannelError, type DatabaseFailureCode } from '../status';
+import { DatabaseChannelError, notePoolReport, type DatabaseFailureCode, type PoolReport } from '../status';
 
 const PENDING = 1;
 const RESOLVED = 2;
@@ -24,7 +24,11 @@ export const SYNC_CALL_DEADLINE_MS = 60_000;
 export interface WireError {
   message: string;
   code?: DatabaseFailureCode;
+  sqliteCode?: number;
 }
+
+/** The worker's one message of its own: what it set right in the file pool. */
+export const POOL_REPORT_MESSAGE = 'pelunorPoolReport';
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -53,13 +57,18 @@ function deserialize(json: string): unknown {
 
 export function toWireError(error: unknown): WireError {
   if (error instanceof DatabaseChannelError) return { message: error.message, code: error.code };
-  return { message: error instanceof Error ? error.message : String(error) };
+  // wa-sqlite's SQLiteError carries SQLite's result code.
+  const sqliteCode = (error as { code?: unknown } | null)?.code;
+  return {
+    message: error instanceof Error ? error.message : String(error),
+    ...(typeof sqliteCode === 'number' ? { sqliteCode } : {}),
+  };
 }
 
 function fromWireError(error: WireError | string): DatabaseChannelError {
   return typeof error === 'string'
     ? new DatabaseChannelError(error)
-    : new DatabaseChannelError(error.message, error.code);
+    : new DatabaseChannelError(error.message, error.code, error.sqliteCode);
 }
 
 // ---- worker side
@@ -98,6 +107,11 @@ export function sendWorkerResult({
 
 /** Settles the asynchronous call a worker message answers. */
 export function workerMessageHandler(event: MessageEvent): void {
+  const message = event.data as { type?: unknown; report?: PoolReport };
+  if (message.type === POOL_REPORT_MESSAGE && message.report) {
+    notePoolReport(message.report);
+    return;
+  }
   const { id, result, error } = event.data as { id: number; result?: unknown; error?: WireError | string | null };
   const call = pending.get(id);
   if (!call) return;
