@@ -376,19 +376,22 @@ test('the finished look: no band above the tab bar, the app’s own focus style,
   }, barTop);
   expect(underBand).toBe(true);
   // Scrolled to its end, the page's last button clears the raised Saisie button.
-  const atEnd = await signOut.evaluate((node) => {
-    let scroller: HTMLElement | null = node as HTMLElement;
-    while (scroller && !(scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY !== 'visible')) {
-      scroller = scroller.parentElement;
-    }
-    if (!scroller) return true;
-    scroller.scrollTop = scroller.scrollHeight;
-    return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-  });
-  expect(atEnd).toBe(true);
+  // Lines that come late (the offline copy ready, say) lengthen the page: each
+  // try scrolls to the end again before it measures.
   const saisieTop = (await box(byTestId(page, 'saisie-button'))).y;
-  const button = await box(signOut);
-  expect(button.y + button.height).toBeLessThanOrEqual(saisieTop);
+  await expect
+    .poll(async () => {
+      await signOut.evaluate((node) => {
+        let scroller: HTMLElement | null = node as HTMLElement;
+        while (scroller && !(scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY !== 'visible')) {
+          scroller = scroller.parentElement;
+        }
+        if (scroller) scroller.scrollTop = scroller.scrollHeight;
+      });
+      const button = await box(signOut);
+      return button.y + button.height;
+    })
+    .toBeLessThanOrEqual(saisieTop);
   // The raised button's top part answers a touch.
   await page.mouse.click((await box(byTestId(page, 'saisie-button'))).x + 62, saisieTop + 12);
   await expect(text(page, "Sélectionnez le type d'opération que vous souhaitez saisir aujourd'hui")).toBeVisible();
