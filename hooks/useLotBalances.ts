@@ -37,10 +37,16 @@ export function useLotBalances(userId: string | null, isOnline: boolean): LotBal
     [],
   );
 
+  const latest = useRef(0);
+
   const load = useCallback(async (forUser: string, fromBackend: boolean) => {
+    latest.current += 1;
+    const run = latest.current;
     setLoading(true);
     const result = await loadEntrees(forUser, fromBackend);
-    if (!mounted.current) return;
+    // Loads may overlap (a focus, then the network's return): an answer that
+    // comes after a later load's must not put an older list back.
+    if (!mounted.current || run !== latest.current) return;
     // An answer for a producer who has since left is not shown to the next one.
     if (result.ok && currentUser.current === forUser) setLots(result.lots);
     setLoading(false);

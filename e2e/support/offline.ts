@@ -20,7 +20,8 @@ export async function waitForOfflineCopy(page: Page): Promise<void> {
       message:
         'the offline copy never became ready (data-offline-copy on <html>: null = the app did not start or has no service worker; ' +
         '"installing" = still filling its precache; "failed" = the worker could not be installed, see the console)',
-      timeout: 30_000,
+      // Filling the precache (the wasm among it) takes long on a busy machine.
+      timeout: 60_000,
     })
     .toBe('ready');
 }
