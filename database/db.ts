@@ -206,10 +206,15 @@ async function runInitialisation(): Promise<void> {
     migrate(db, MIGRATIONS.previsionCategorie, categorieAddedLine);
     migrate(db, MIGRATIONS.previsionDateRecolte);
     migrate(db, MIGRATIONS.previsionErrorClass);
+    migrate(db, MIGRATIONS.previsionNomBanque1);
+    migrate(db, MIGRATIONS.previsionNomBanque2);
+    migrate(db, MIGRATIONS.previsionNomBanque3);
+    migrate(db, MIGRATIONS.previsionNomAutreFinancement);
     db.execSync(CREATE_LOCAL_RECOLTES);
     migrate(db, MIGRATIONS.recolteEtatSanitaire);
     migrate(db, MIGRATIONS.recolteNumeroProduction);
     migrate(db, MIGRATIONS.recolteErrorClass);
+    migrate(db, MIGRATIONS.recolteQualite);
     db.execSync(CREATE_LOCAL_SORTIES);
     migrate(db, MIGRATIONS.sortieNumeroProduction);
     migrate(db, MIGRATIONS.sortieErrorClass);

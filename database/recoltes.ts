@@ -22,6 +22,7 @@ const recoltes = entryOperations<LocalRecolte, LocalRecolteInput>({
     dateTestHumidite: 'emptyAsNull',
     etatSanitaire: 'emptyAsNull',
     numeroProduction: 'asGiven',
+    qualite: 'emptyAsNull',
   },
   savedLine: 'Récolte sauvegardée localement:',
   syncedLine: 'Récolte marquée comme synchronisée:',

@@ -189,4 +189,11 @@ export const MIGRATIONS = {
   previsionErrorClass: { table: 'local_previsions', column: 'lastSyncErrorClass', definition: 'TEXT' },
   recolteErrorClass: { table: 'local_recoltes', column: 'lastSyncErrorClass', definition: 'TEXT' },
   sortieErrorClass: { table: 'local_sorties', column: 'lastSyncErrorClass', definition: 'TEXT' },
+  // What the form took and the backend row does not carry: kept so that a
+  // refused entry opens again with everything the producer typed.
+  previsionNomBanque1: { table: 'local_previsions', column: 'nomBanque1', definition: 'TEXT' },
+  previsionNomBanque2: { table: 'local_previsions', column: 'nomBanque2', definition: 'TEXT' },
+  previsionNomBanque3: { table: 'local_previsions', column: 'nomBanque3', definition: 'TEXT' },
+  previsionNomAutreFinancement: { table: 'local_previsions', column: 'nomAutreFinancement', definition: 'TEXT' },
+  recolteQualite: { table: 'local_recoltes', column: 'qualite', definition: 'TEXT' },
 } as const satisfies Record<string, Migration>;

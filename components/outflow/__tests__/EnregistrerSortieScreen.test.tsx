@@ -6,7 +6,7 @@ import * as store from '../../../database';
 import { resetBackend, withBackendUnreachable } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
 import { showAlert } from '../../../lib/alert';
-import { NOT_A_NUMBER_MESSAGE, toPlainText } from '../../../lib/decimal';
+import { AMBIGUOUS_NUMBER_MESSAGE, NOT_A_NUMBER_MESSAGE, toPlainText } from '../../../lib/decimal';
 import { loadEntrees } from '../../../services/lotSelection';
 import { EnregistrerSortieScreen } from '../EnregistrerSortieScreen';
 import { AT_LEAST_ONE_MESSAGE, NEGATIVE_QUANTITY_MESSAGE } from '../outflowForm';
@@ -273,7 +273,8 @@ describe('the rules', () => {
   it.each([
     ['-5', NEGATIVE_QUANTITY_MESSAGE],
     ['12,5,1', NOT_A_NUMBER_MESSAGE],
-    ['1 000', NOT_A_NUMBER_MESSAGE],
+    ['1 00', NOT_A_NUMBER_MESSAGE],
+    ['1,000', AMBIGUOUS_NUMBER_MESSAGE],
     ['1e3', NOT_A_NUMBER_MESSAGE],
     ['0x10', NOT_A_NUMBER_MESSAGE],
     ['abc', NOT_A_NUMBER_MESSAGE],
