@@ -16,7 +16,13 @@ export interface ComputedBalance {
  * network changes and on demand: the figure in the address may be old (a
  * reload, a link, other outflows saved since).
  */
-export function useComputedBalance(userId: string | null, numeroProduction: string, isOnline: boolean): ComputedBalance {
+export function useComputedBalance(
+  userId: string | null,
+  numeroProduction: string,
+  isOnline: boolean,
+  /** An outflow of this device the count leaves out (the one being corrected). */
+  leaveOut?: string,
+): ComputedBalance {
   const [settled, setSettled] = useState(false);
   const [balance, setBalance] = useState<Decimal | null>(null);
   const mounted = useRef(true);
@@ -25,13 +31,13 @@ export function useComputedBalance(userId: string | null, numeroProduction: stri
   const recompute = useCallback(
     async (online: boolean) => {
       const run = ++latest.current;
-      const counted = await computeLotBalance(userId ?? '', numeroProduction, online);
+      const counted = await computeLotBalance(userId ?? '', numeroProduction, online, leaveOut);
       // Only the newest count is shown: an older answer may predate a save.
       if (!mounted.current || run !== latest.current) return;
       setBalance(counted);
       setSettled(true);
     },
-    [userId, numeroProduction],
+    [userId, numeroProduction, leaveOut],
   );
 
   useEffect(() => {

@@ -8,7 +8,23 @@ import { formatExactNumber, formatShortDate, MISSING } from '../lib/format';
 
 export type Unit = 'hectare' | 'kg';
 
-/** Cassava is counted in hectares of cuttings; the variety name alone tells. */
+/** The crop whose lots are counted in hectares of cuttings. */
+export const CASSAVA_CROP = 'Manioc';
+
+/** Cassava is counted in hectares of cuttings, decided by the variety's crop, as the harvest form does. */
+export function unitOfCrop(speculation: string | null | undefined): Unit {
+  return speculation === CASSAVA_CROP ? 'hectare' : 'kg';
+}
+
+/** The unit as every screen writes it after a figure. */
+export function unitLabel(unit: Unit): string {
+  return unit === 'hectare' ? 'ha de bouture' : 'kg';
+}
+
+/**
+ * By the variety's name, for a lot whose crop is not known here. Prefer
+ * `unitOfCrop`: a cassava variety whose name lacks the word reads "kg".
+ */
 export function unitOf(variete: string | null | undefined): Unit {
   return (variete ?? '').toLowerCase().includes('manioc') ? 'hectare' : 'kg';
 }
@@ -161,7 +177,7 @@ export function lotBalances(lots: readonly HarvestLot[], totals: ReadonlyMap<str
 
 /** A quantity the producer acts on, exact to three decimals, then the unit: "1 250,5 kg". */
 export function formatQuantity(value: Decimal, unit: Unit): string {
-  return `${formatExactNumber(value)} ${unit}`;
+  return `${formatExactNumber(value)} ${unitLabel(unit)}`;
 }
 
 /** The card's line about outflows not sent yet; null when there are none. */

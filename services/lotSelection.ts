@@ -106,10 +106,14 @@ function highestBalance(lots: readonly LotBalance[]): Decimal | null {
   return lots.reduce<Decimal | null>((best, lot) => (best === null || lot.soldeRestant.gt(best) ? lot.soldeRestant : best), null);
 }
 
-async function balanceOnline(producteurId: string, numeroProduction: string): Promise<Decimal | null> {
+// The device's outflows of the lot, but the one being corrected.
+const deviceOutflows = (producteurId: string, leaveOut: string | undefined) =>
+  getLocalSorties(producteurId).filter((outflow) => outflow.id !== leaveOut);
+
+async function balanceOnline(producteurId: string, numeroProduction: string, leaveOut?: string): Promise<Decimal | null> {
   const client = createSupabaseClient();
   // Before the reads, as in the lot list: an outflow pushed meanwhile still counts.
-  const device = getLocalSorties(producteurId).filter((outflow) => outflow.numeroProduction === numeroProduction);
+  const device = deviceOutflows(producteurId, leaveOut).filter((outflow) => outflow.numeroProduction === numeroProduction);
   const lots = await fetchAllPages<Omit<LotRow, 'VarieteSemence'>>((from, to) =>
     client
       .from('StockSemence')
@@ -139,10 +143,10 @@ async function balanceOnline(producteurId: string, numeroProduction: string): Pr
   return highestBalance(lotBalances(rows, totals));
 }
 
-function balanceOffline(producteurId: string, numeroProduction: string): Decimal | null {
+function balanceOffline(producteurId: string, numeroProduction: string, leaveOut?: string): Decimal | null {
   const lots = getCachedHarvestEntries().filter((lot) => lot.numeroProduction === numeroProduction);
   if (lots.length === 0) return null;
-  const totals = totalsByProduction(countOffline(getCachedSorties(), getLocalSorties(producteurId)));
+  const totals = totalsByProduction(countOffline(getCachedSorties(), deviceOutflows(producteurId, leaveOut)));
   return highestBalance(lotBalances(lots, totals));
 }
 
@@ -157,10 +161,14 @@ export async function computeLotBalance(
   producteurId: string,
   numeroProduction: string,
   isOnline: boolean,
+  /** An outflow of this device not to count: a refused one being corrected, never on the backend. */
+  leaveOut?: string,
 ): Promise<Decimal | null> {
   if (producteurId === '' || numeroProduction === '') return null;
   try {
-    return isOnline ? await balanceOnline(producteurId, numeroProduction) : balanceOffline(producteurId, numeroProduction);
+    return isOnline
+      ? await balanceOnline(producteurId, numeroProduction, leaveOut)
+      : balanceOffline(producteurId, numeroProduction, leaveOut);
   } catch (error) {
     log.error('Erreur calcul du solde:', error);
     return null;

@@ -41,6 +41,14 @@ export interface SyncResult {
   failed: number;
   /** One text per refused entry, in the order of the run. */
   errors: string[];
+  /** The entries behind `errors`, in the same order, for a screen to name them as the producer knows them. */
+  failures?: SyncFailure[];
+}
+
+export interface SyncFailure {
+  type: SyncEntryType;
+  id: string;
+  message: string;
 }
 
 export type SyncProgressReceiver = (progress: SyncProgress) => void;
@@ -301,6 +309,7 @@ interface RunState {
   synced: number;
   failed: number;
   errors: string[];
+  failures: SyncFailure[];
 }
 
 /** The outcome of one entry's push. */
@@ -355,6 +364,7 @@ async function pushEntries<Entry extends QueuedEntry>(
       run.synced += 1;
     } else {
       run.errors.push(`${kind.errorLabel} ${entry.id}: ${outcome.message}`);
+      run.failures.push({ type: kind.type, id: entry.id, message: outcome.message });
       run.failed += 1;
     }
   }
@@ -401,7 +411,7 @@ export async function synchronizeAll(onProgress?: SyncProgressReceiver, options:
     const recoltes = getPendingRecoltes().filter(takes);
     const sorties = getPendingSorties().filter(takes);
 
-    const run: RunState = { total: previsions.length + recoltes.length + sorties.length, synced: 0, failed: 0, errors: [] };
+    const run: RunState = { total: previsions.length + recoltes.length + sorties.length, synced: 0, failed: 0, errors: [], failures: [] };
     log.push(`Début de la synchronisation: ${run.total} saisies en attente`);
 
     await pushEntries(client, PREVISIONS, previsions, run, onProgress);
@@ -409,7 +419,7 @@ export async function synchronizeAll(onProgress?: SyncProgressReceiver, options:
     await pushEntries(client, SORTIES, sorties, run, onProgress);
 
     log.count(`Synchronisation terminée: ${run.synced} réussies, ${run.failed} échouées`);
-    return { success: run.failed === 0, totalPending: run.total, synced: run.synced, failed: run.failed, errors: run.errors };
+    return { success: run.failed === 0, totalPending: run.total, synced: run.synced, failed: run.failed, errors: run.errors, failures: run.failures };
   } catch (error) {
     log.error('Erreur lors de la synchronisation:', error);
     return {

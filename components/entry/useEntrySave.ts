@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { useSync } from '../../context/SyncContext';
 import { log } from '../../lib/logger';
 import { insertOnce, type EntryTable } from '../../services/onlineInsert';
+import { retryEntry } from '../../services/syncEngine';
 import { showAlert } from '../../lib/alert';
+import type { EntryKind } from '../entryKinds';
 import { useBusyAction } from '../auth/useBusyAction';
 import type { FormValues, ReadValues } from '../forms/formEngine';
 import type { EntryForm } from '../forms/useEntryForm';
@@ -19,7 +21,20 @@ export interface EntrySaveConfig<V extends FormValues, N extends keyof V & strin
   /** The forecast and the harvest log their online path with different signs. */
   logOnline: (message: string) => void;
   failureText: string;
+  /** Set when the form corrects a refused entry. */
+  correction?: EntryCorrection<V, N>;
 }
+
+export interface EntryCorrection<V extends FormValues, N extends keyof V & string> {
+  kind: EntryKind;
+  /** Puts the corrected entry in the refused one's place in the queue; returns its new id. */
+  replace: (read: ReadValues<V, N>, now: Date) => string;
+}
+
+/** After a corrected entry was pushed at once and refused again. */
+export const STILL_REFUSED_TITLE = 'Saisie toujours refusée';
+export const STILL_REFUSED_HELP =
+  "Elle reste sous « À corriger » sur l'écran Synchronisation : « Corriger » pour la modifier encore, « Supprimer cette saisie » pour l'abandonner.";
 
 export interface EntrySave {
   saving: boolean;
@@ -41,10 +56,35 @@ export function useEntrySave<V extends FormValues, N extends keyof V & string, R
   const [savedOffline, setSavedOffline] = useState(false);
   const { form, saveOffline, onlineRow, table, logOnline, failureText } = config;
 
+  // A correction always goes through the queue: the refused row must be
+  // gone in the same transaction that keeps the new one.
+  const saveCorrection = async (correction: EntryCorrection<V, N>, read: ReadValues<V, N>, now: Date) => {
+    const id = correction.replace(read, now);
+    await refreshPendingCount();
+    if (isOnline) {
+      const outcome = await retryEntry(correction.kind, id);
+      await refreshPendingCount();
+      if (outcome.sent) {
+        void refreshStatistics();
+        setSaved(true);
+        return;
+      }
+      if (outcome.errorClass === 'needsProducer') {
+        showAlert(STILL_REFUSED_TITLE, `${outcome.message}\n\n${STILL_REFUSED_HELP}`);
+      }
+    }
+    setSavedOffline(true);
+    setSaved(true);
+  };
+
   const save = async (read: ReadValues<V, N>) => {
     setSavedOffline(false);
     try {
       const now = new Date();
+      if (config.correction) {
+        await saveCorrection(config.correction, read, now);
+        return;
+      }
       if (!isOnline) {
         log.offline('Mode hors-ligne: sauvegarde locale');
         saveOffline(read, now, form.saveId());

@@ -15,6 +15,10 @@ import {
   totalOf,
 } from '../../services/outflows';
 import { isStockRefusal } from '../../services/stockGuard';
+import { retryEntry } from '../../services/syncEngine';
+import { replaceLocalSortie, type LocalSortie } from '../../database';
+import { STILL_REFUSED_HELP, STILL_REFUSED_TITLE } from '../entry/useEntrySave';
+import { sortieValuesOf } from '../../services/corrections';
 import { showAlert } from '../../lib/alert';
 import { useBusyAction } from '../auth/useBusyAction';
 import { useEntryForm, type EntryForm } from '../forms';
@@ -48,13 +52,18 @@ export interface OutflowEntry {
   newOutflow: () => void;
 }
 
-export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
+/**
+ * `correcting`: the refused outflow this form replaces. Its own quantities
+ * are left out of the balance it is held against, or they would count twice.
+ */
+export function useOutflowEntry(lot: OutflowLot, correcting: LocalSortie | null = null): OutflowEntry {
   const { user } = useAuth();
   const { isOnline, refreshPendingCount, refreshStatistics } = useSync();
-  const form = useEntryForm(outflowForm, EMPTY_OUTFLOW);
+  const [initial] = useState(() => (correcting ? sortieValuesOf(correcting) : EMPTY_OUTFLOW));
+  const form = useEntryForm(outflowForm, initial);
   const busy = useBusyAction();
   const [handedIn, setHandedIn] = useState<Decimal | null>(() => readBalance(lot.soldeRestant));
-  const counted = useComputedBalance(user?.id ?? null, lot.numeroProduction, isOnline);
+  const counted = useComputedBalance(user?.id ?? null, lot.numeroProduction, isOnline, correcting?.id);
   const { recompute } = counted;
   const balance = lowerOf(handedIn, counted.balance);
   const [success, setSuccess] = useState(false);
@@ -78,6 +87,23 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
           return;
         }
         try {
+          if (correcting) {
+            // Through the queue, in the refused one's place, then sent at once when online.
+            const id = replaceLocalSortie(
+              correcting.id,
+              outflowRecord(read, { user, numeroProduction: lot.numeroProduction }),
+            );
+            await refreshPendingCount();
+            const outcome = isOnline ? await retryEntry('sortie', id) : null;
+            await refreshPendingCount();
+            if (outcome?.sent) void refreshStatistics();
+            else if (outcome?.errorClass === 'needsProducer') {
+              showAlert(STILL_REFUSED_TITLE, `${outcome.message}\n\n${STILL_REFUSED_HELP}`);
+            }
+            setSavedOffline(!outcome?.sent);
+            setSuccess(true);
+            return;
+          }
           if (!isOnline) {
             log.offline('Mode hors-ligne: sauvegarde locale');
             keepOutflow(outflowRecord(read, { user, numeroProduction: lot.numeroProduction }), form.saveId());

@@ -50,6 +50,7 @@ export function SynchronisationScreen() {
     busyEntryId,
     retry,
     confirmRemove,
+    correct,
     progress,
     lastResult,
     canSync,
@@ -78,6 +79,7 @@ export function SynchronisationScreen() {
         busyEntryId={busyEntryId}
         canRetry={isOnline && !isSyncing}
         onRetry={(entry) => void retry(entry)}
+        onCorrect={correct}
         onRemove={confirmRemove}
       />
 

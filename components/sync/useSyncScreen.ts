@@ -6,16 +6,26 @@ import {
   deleteLocalPrevision,
   deleteLocalRecolte,
   deleteLocalSortie,
+  getCachedHarvestEntries,
   getCachedVarietes,
   getPendingPrevisions,
   getPendingRecoltes,
   getPendingSorties,
 } from '../../database';
 import { log } from '../../lib/logger';
-import { errorMessage, retryEntry, type SyncProgress, type SyncResult } from '../../services/syncEngine';
+import { errorMessage, retryEntry, type SyncFailure, type SyncProgress, type SyncResult } from '../../services/syncEngine';
 import { showAlert } from '../../lib/alert';
 import type { EntryKind } from '../entryKinds';
-import { entriesToFix, heldBack, waitingForOtherAccounts, type EntryToFix, type PendingLists } from './entriesToFix';
+import {
+  entriesToFix,
+  entryTitle,
+  heldBack,
+  NO_LOOKUP,
+  waitingForOtherAccounts,
+  type EntryLookup,
+  type EntryToFix,
+  type PendingLists,
+} from './entriesToFix';
 
 export type { PendingLists } from './entriesToFix';
 
@@ -27,25 +37,57 @@ const REMOVE: Record<EntryKind, (id: string) => void> = {
   sortie: deleteLocalSortie,
 };
 
+const CORRECTION_ROUTES = {
+  prevision: '/prevision-semences',
+  recolte: '/recolte-semences',
+  sortie: '/enregistrer-sortie',
+} as const satisfies Record<EntryKind, string>;
+
 export const REMOVE_TITLE = 'Supprimer cette saisie ?';
 export const REMOVE_WARNING =
   "Cette saisie n'a pas été envoyée : elle sera perdue définitivement et ne pourra pas être récupérée.";
 
-function varietyNames(): (id: string) => string | null {
+function entryLookup(): EntryLookup {
   try {
-    const names = new Map(getCachedVarietes().map((item) => [item.id, item.nom]));
-    return (id) => names.get(id) ?? null;
+    const varieties = new Map(getCachedVarietes().map((item) => [item.id, { nom: item.nom, speculation: item.speculation ?? null }]));
+    const lots = new Map(getCachedHarvestEntries().map((lot) => [lot.numeroProduction, lot]));
+    return { variety: (id) => varieties.get(id) ?? null, lot: (numero) => lots.get(numero) ?? null };
   } catch {
     // The names only help to read the entry; without them it still shows.
-    return () => null;
+    return NO_LOOKUP;
   }
 }
 
-/** The outcome alert's text after a run with refusals: the first three errors only. */
-export function partialMessage(result: SyncResult): string {
+/** Under every message about a refused entry: what the producer can do with it. */
+export const WHAT_TO_DO = "« Corriger » pour la modifier, « Supprimer cette saisie » pour l'abandonner.";
+
+/**
+ * The outcome alert's text after a run with refusals: the first three only,
+ * each entry named as the producer knows it when the phone still holds it.
+ */
+export function partialMessage(result: SyncResult, name: (failure: SyncFailure) => string | null = () => null): string {
   const head = `${result.synced} réussie(s), ${result.failed} échouée(s).`;
-  const errors = result.errors.slice(0, 3);
-  return errors.length > 0 ? `${head}\n\n${errors.join('\n')}` : head;
+  const errors = result.failures
+    ? result.failures.slice(0, 3).map((failure) => {
+        const title = name(failure);
+        return title ? `${title} : ${failure.message}` : failure.message;
+      })
+    : result.errors.slice(0, 3);
+  if (errors.length === 0) return head;
+  const help = result.failures && result.failures.length > 0 ? `\n\nSous « À corriger » : ${WHAT_TO_DO}` : '';
+  return `${head}\n\n${errors.join('\n')}${help}`;
+}
+
+function namerOf(pending: PendingLists, lookup: EntryLookup): (failure: SyncFailure) => string | null {
+  const rows = {
+    prevision: pending.previsions,
+    recolte: pending.recoltes,
+    sortie: pending.sorties,
+  } as const;
+  return ({ type, id }) => {
+    const row = (rows[type] as readonly { id: string }[]).find((entry) => entry.id === id);
+    return row ? entryTitle(type, row as never, lookup) : null;
+  };
 }
 
 const readPending = (): PendingLists => ({
@@ -72,6 +114,8 @@ export interface SyncScreen {
   busyEntryId: string | null;
   retry: (entry: EntryToFix) => Promise<void>;
   confirmRemove: (entry: EntryToFix) => void;
+  /** Opens the entry's own form, filled with what it holds. */
+  correct: (entry: EntryToFix) => void;
   progress: SyncProgress | null;
   /** The run made on this screen, once there is one. */
   lastResult: SyncResult | null;
@@ -85,7 +129,7 @@ export function useSyncScreen(): SyncScreen {
     useSync();
   const userId = user?.id ?? null;
   const [pending, setPending] = useState<PendingLists>(EMPTY);
-  const [names, setNames] = useState<(id: string) => string | null>(() => () => null);
+  const [lookup, setLookup] = useState<EntryLookup>(NO_LOOKUP);
   const [busyEntryId, setBusyEntryId] = useState<string | null>(null);
   const [lastResult, setLastResult] = useState<SyncResult | null>(null);
   // A second press before the context reports the run would start a second handling.
@@ -99,8 +143,7 @@ export function useSyncScreen(): SyncScreen {
       // The lists live in the database, outside React: reading them here is the point.
       // eslint-disable-next-line react-hooks/set-state-in-effect
       setPending(readPending());
-      const found = varietyNames();
-      setNames(() => found);
+      setLookup(entryLookup());
     } catch (error) {
       log.plainError('Erreur lors du chargement des données en attente:', error);
     }
@@ -118,9 +161,9 @@ export function useSyncScreen(): SyncScreen {
           await refreshStatistics();
           showAlert('Saisie envoyée', 'Le serveur a accepté cette saisie.');
         } else if (outcome.errorClass === 'needsProducer') {
-          showAlert('Saisie toujours refusée', outcome.message);
+          showAlert('Saisie toujours refusée', `${entry.title}\n\n${outcome.message}\n\n${WHAT_TO_DO}`);
         } else {
-          showAlert("Envoi impossible pour l'instant", `${outcome.message}\n\nElle partira au prochain envoi.`);
+          showAlert("Envoi impossible pour l'instant", `${entry.title}\n\n${outcome.message}\n\nElle partira au prochain envoi.`);
         }
       } catch (error) {
         showAlert('Erreur', errorMessage(error) ?? 'Erreur lors de la synchronisation');
@@ -148,7 +191,7 @@ export function useSyncScreen(): SyncScreen {
   // Nothing is deleted without this confirmation.
   const confirmRemove = useCallback(
     (entry: EntryToFix) => {
-      showAlert(REMOVE_TITLE, REMOVE_WARNING, [
+      showAlert(REMOVE_TITLE, `${entry.title}\n\n${REMOVE_WARNING}`, [
         { text: 'Annuler', style: 'cancel' },
         { text: 'Supprimer', style: 'destructive', onPress: () => void remove(entry) },
       ]);
@@ -156,13 +199,20 @@ export function useSyncScreen(): SyncScreen {
     [remove],
   );
 
+  const correct = useCallback((entry: EntryToFix) => {
+    router.push({ pathname: CORRECTION_ROUTES[entry.kind], params: { corriger: entry.id } });
+  }, []);
+
   const handleSync = useCallback(async () => {
     if (handling.current) return;
     handling.current = true;
     try {
       const result = await syncAll();
       setLastResult(result);
-      setPending(readPending());
+      const after = readPending();
+      setPending(after);
+      const lookupAfter = entryLookup();
+      setLookup(lookupAfter);
       if (result.synced > 0) {
         log.start('Actualisation des statistiques après synchronisation...');
         // Done before the alert, so that the dashboard behind it is up to date.
@@ -173,7 +223,7 @@ export function useSyncScreen(): SyncScreen {
           { text: 'OK', onPress: leave },
         ]);
       } else {
-        showAlert('Synchronisation partielle', partialMessage(result), [{ text: 'OK' }]);
+        showAlert('Synchronisation partielle', partialMessage(result, namerOf(after, lookupAfter)), [{ text: 'OK' }]);
       }
     } catch (error) {
       showAlert('Erreur', errorMessage(error) ?? 'Erreur lors de la synchronisation');
@@ -187,11 +237,12 @@ export function useSyncScreen(): SyncScreen {
     isSyncing,
     pendingCount,
     pending,
-    toFix: entriesToFix(pending, userId, names),
+    toFix: entriesToFix(pending, userId, lookup),
     waitingForOthers: waitingForOtherAccounts(pending, userId),
     busyEntryId,
     retry,
     confirmRemove,
+    correct,
     progress: isSyncing ? syncProgress : null,
     lastResult,
     // Not when every pending entry is one a push leaves: it would send nothing.

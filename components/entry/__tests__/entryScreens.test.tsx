@@ -14,7 +14,7 @@ import { RecolteSemencesScreen } from '../RecolteSemencesScreen';
 import { reportNetwork, setNetwork } from '../../../jest/network';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
-jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() }, useLocalSearchParams: () => ({}) }));
 jest.mock('../../../lib/alert', () => ({ showAlert: jest.fn() }));
 
 const alert = jest.mocked(showAlert);

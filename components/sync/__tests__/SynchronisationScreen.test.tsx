@@ -126,6 +126,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+// An entry named by its kind and the day it was made.
+const DAY_TITLE = (kind: string, row: { localCreatedAt: string }) =>
+  `${kind} du ${new Intl.DateTimeFormat('fr-FR').format(new Date(row.localCreatedAt))}`;
+
 const count = (kind: 'prevision' | 'recolte' | 'sortie') =>
   String(within(screen.getByTestId(`pending-${kind}`)).getByTestId('pending-count').props.children);
 const counts = () => [count('prevision'), count('recolte'), count('sortie'), screen.getByTestId('pending-total').props.children];
@@ -202,12 +206,16 @@ it('five refused: the alert names three; his own four under "À corriger" with w
   expect(title).toBe('Synchronisation partielle');
   const [head, blank, ...errors] = String(message).split('\n');
   expect([head, blank]).toEqual(['1 réussie(s), 5 échouée(s).', '']);
-  expect(errors).toHaveLength(3);
-  expect(errors.map((text) => text.split(':')[0])).toEqual([
-    `Prévision ${refusedIds[0]}`,
-    `Prévision ${refusedIds[1]}`,
-    `Récolte ${refusedIds[2]}`,
+  // Named as the producer knows them, never by their id, and what he can do.
+  const [forecast1, forecast2] = store.getPendingPrevisions();
+  const [harvest1] = store.getPendingRecoltes();
+  expect(errors.slice(0, 3).map((text) => text.split(' : ')[0])).toEqual([
+    `${DAY_TITLE('Prévision', forecast1)} (Inconnue sur ce téléphone, 1,75 ha)`,
+    `${DAY_TITLE('Prévision', forecast2)} (Inconnue sur ce téléphone, 2,5 ha)`,
+    `${DAY_TITLE('Récolte', harvest1)} (Inconnue sur ce téléphone, 312,5 kg)`,
   ]);
+  expect(errors.slice(3)).toEqual(['', "Sous « À corriger » : « Corriger » pour la modifier, « Supprimer cette saisie » pour l'abandonner."]);
+  for (const id of refusedIds) expect(String(message)).not.toContain(id);
   expect((buttons as AlertButton[]).map(({ text }) => text)).toEqual(['OK']);
   // One was sent: the figures were refreshed before the alert.
   expect(lines.indexOf(STATS_AFTER_SYNC)).toBeGreaterThan(-1);
@@ -225,15 +233,15 @@ it('five refused: the alert names three; his own four under "À corriger" with w
   for (const text of refusedShown()) expect(text).toMatch(/n'existe plus sur le serveur/);
   const [first, , harvest] = screen.getAllByTestId('refused-entry');
   expect(within(first).getByText('1 tentative(s)')).toBeOnTheScreen();
-  expect(within(first).getByText(/^Prévision du \d{2}\/\d{2}\/\d{4}$/)).toBeOnTheScreen();
+  expect(within(first).getByText(`${DAY_TITLE('Prévision', forecast1)} (Inconnue sur ce téléphone, 1,75 ha)`)).toBeOnTheScreen();
   expect(typedFields(first)).toEqual({
     Campagne: '2024',
     Variété: 'Inconnue sur ce téléphone',
     Catégorie: 'Base',
-    'Superficie emblavée': '1.75 ha',
+    'Superficie emblavée': '1,75 ha',
     'Production prévue': '640 kg',
   });
-  expect(typedFields(harvest)).toMatchObject({ 'N° de production': 'RIZ-REFUS-1', Quantité: '312.5 kg', Catégorie: 'Commercial' });
+  expect(typedFields(harvest)).toMatchObject({ 'N° de production': 'RIZ-REFUS-1', Quantité: '312,5 kg', Catégorie: 'Commercial' });
   // The outflow is no account's here: counted, never shown, never offered for deletion.
   expect(screen.getByTestId('waiting-for-others').props.children).toBe(
     "1 saisie(s) d'un autre compte partiront quand ce compte se connectera sur ce téléphone.",
@@ -314,7 +322,8 @@ it('"Supprimer cette saisie" deletes only after the confirmation that it will be
   const [title, message, buttons] = alert.mock.calls[0];
   expect([title, message]).toEqual([
     'Supprimer cette saisie ?',
-    "Cette saisie n'a pas été envoyée : elle sera perdue définitivement et ne pourra pas être récupérée.",
+    `${DAY_TITLE('Récolte', store.getPendingRecoltes()[0])} (Inconnue sur ce téléphone, 800 kg)\n\n` +
+      "Cette saisie n'a pas été envoyée : elle sera perdue définitivement et ne pourra pas être récupérée.",
   ]);
   const choice = buttons as AlertButton[];
   expect(choice.map(({ text, style }) => [text, style])).toEqual([
