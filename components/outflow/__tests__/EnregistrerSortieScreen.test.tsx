@@ -121,18 +121,18 @@ describe('the total against the balance', () => {
   it('a second outflow after "Nouvelle sortie" is held against the reduced balance', async () => {
     const user = producer();
     await openForm(user, { numeroProduction: 'P-2', variete: 'Manioc local', soldeRestant: '1250.5' }, true, { quantity: 1250.5, varieteId: MANIOC_LOCAL });
-    expect(screen.getByText('Producteurs (hectare)')).toBeTruthy();
-    expect(shown('outflow-balance')).toBe(`1${NNBSP}250,5 hectare`);
+    expect(screen.getByText('Producteurs (ha de bouture)')).toBeTruthy();
+    expect(shown('outflow-balance')).toBe(`1${NNBSP}250,5 ha de bouture`);
 
     type('quantiteExporationKg', '1000');
     await press();
     await waitFor(() => expect(screen.getByTestId('outflow-new')).toBeTruthy());
     fireEvent.press(screen.getByTestId('outflow-new'));
-    expect(shown('outflow-balance')).toBe('250,5 hectare');
+    expect(shown('outflow-balance')).toBe('250,5 ha de bouture');
 
     type('quantiteAutreKg', '250.6');
     expect(disabled()).toBe(true);
-    expect(shown('outflow-total')).toBe('250,6 hectare');
+    expect(shown('outflow-total')).toBe('250,6 ha de bouture');
     const card = screen.getByTestId('outflow-total-card');
     expect([card.props.style].flat()).toContainEqual(expect.objectContaining({ borderColor: '#dc3545' }));
 

@@ -103,7 +103,7 @@ describe('online', () => {
     // A-1 out: 0.1 + 0.2 + 25 on the backend, 120 pending here = 145.3.
     expect(cards()).toEqual([
       { variete: 'Sahel 108', initiale: `1${NNBSP}000,4 kg`, sorti: '145,3 kg', solde: '855,1 kg', pending: "dont 120 kg en attente d'envoi" },
-      { variete: 'Manioc local', initiale: '100 hectare', sorti: '145,3 hectare', solde: '-45,3 hectare', pending: "dont 120 hectare en attente d'envoi" },
+      { variete: 'Manioc local', initiale: '100 ha de bouture', sorti: '145,3 ha de bouture', solde: '-45,3 ha de bouture', pending: "dont 120 ha de bouture en attente d'envoi" },
       // Exact, decimals and sign kept: the producer types back what he reads.
       { variete: 'N/A', initiale: '50 kg', sorti: '80,5 kg', solde: '-30,5 kg', pending: null },
     ]);
