@@ -6,6 +6,8 @@ export type EnregistrerSortieParams = {
   numeroProduction: string;
   variete: string;
   soldeRestant: string;
+  /** "kg" or "hectare", as the lot list decided it by the lot's crop. */
+  unite?: string;
 };
 
 export type VoirSortiesParams = { numeroProduction: string; variete: string };

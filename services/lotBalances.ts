@@ -135,6 +135,8 @@ export interface HarvestLot {
   numeroProduction: string | null | undefined;
   createdAt: string;
   varieteNom: string | null | undefined;
+  /** The variety's crop, when known: it decides the unit. */
+  speculation?: string | null;
   quantiteEntreeKg: Quantity;
 }
 
@@ -154,6 +156,11 @@ export interface LotBalance {
   unite: Unit;
 }
 
+/** By the crop; a lot whose crop this phone does not know falls back on its variety's name. */
+export function unitOfLot(lot: Pick<HarvestLot, 'speculation' | 'varieteNom'>): Unit {
+  return lot.speculation ? unitOfCrop(lot.speculation) : unitOf(lot.varieteNom);
+}
+
 /** One balance per lot, in the lots' order; every lot with a number is charged that number's full total. */
 export function lotBalances(lots: readonly HarvestLot[], totals: ReadonlyMap<string, OutflowTotals>): LotBalance[] {
   return lots.map((lot) => {
@@ -170,7 +177,7 @@ export function lotBalances(lots: readonly HarvestLot[], totals: ReadonlyMap<str
       totalSorti: out.total,
       soldeRestant: quantiteInitiale.minus(out.total),
       enAttente: out.pending,
-      unite: unitOf(variete),
+      unite: unitOfLot(lot),
     };
   });
 }

@@ -5,6 +5,7 @@ import {
   cacheBackendSorties,
   getCachedHarvestEntries,
   getCachedSorties,
+  getCachedVarietes,
   getLocalSorties,
   getPushedSortieIds,
   type CachedSortie,
@@ -17,7 +18,9 @@ import {
   countOnline,
   lotBalances,
   totalsByProduction,
+  unitOfLot,
   type LotBalance,
+  type Unit,
 } from './lotBalances';
 import { fetchAllPages } from './paging';
 import { createSupabaseClient } from './supabase';
@@ -31,7 +34,7 @@ interface LotRow {
   createdAt: string;
   quantiteEntreeKg: number | null;
   varieteId: string | null;
-  VarieteSemence: { nomVariete: string | null } | null;
+  VarieteSemence: { nomVariete: string | null; speculation?: string | null } | null;
 }
 
 type OutflowRow = CachedSortie;
@@ -45,7 +48,7 @@ async function loadOnline(producteurId: string): Promise<LotLoad> {
   const lots = await fetchAllPages<LotRow>((from, to) =>
     client
       .from('StockSemence')
-      .select('id, numeroProduction, createdAt, quantiteEntreeKg, varieteId, VarieteSemence(nomVariete)')
+      .select('id, numeroProduction, createdAt, quantiteEntreeKg, varieteId, VarieteSemence(nomVariete, speculation)')
       .eq('producteurId', producteurId)
       .eq('mouvement', 'info')
       .order('createdAt', { ascending: false })
@@ -78,13 +81,33 @@ async function loadOnline(producteurId: string): Promise<LotLoad> {
   if (signOutCount() === stamp) cacheBackendSorties(uniqueById(outflows.data ?? []), pushedBeforeRead);
 
   const totals = totalsByProduction(countOnline(outflows.data ?? [], device));
-  const rows = (lots.data ?? []).map((row) => ({ ...row, varieteNom: row.VarieteSemence?.nomVariete ?? null }));
+  const rows = (lots.data ?? []).map((row) => ({
+    ...row,
+    varieteNom: row.VarieteSemence?.nomVariete ?? null,
+    speculation: row.VarieteSemence?.speculation ?? null,
+  }));
   return { ok: true, lots: lotBalances(rows, totals) };
+}
+
+/** The cached lots with their variety's crop, from the cached varieties. */
+function cachedLotsWithCrop() {
+  const crops = new Map(getCachedVarietes().map((variety) => [variety.id, variety.speculation ?? null]));
+  return getCachedHarvestEntries().map((lot) => ({ ...lot, speculation: crops.get(lot.varieteId) ?? null }));
+}
+
+/** A lot's unit by its crop as the caches know it; null when they do not know the lot. */
+export function cachedLotUnit(numeroProduction: string): Unit | null {
+  try {
+    const lot = cachedLotsWithCrop().find((entry) => entry.numeroProduction === numeroProduction);
+    return lot ? unitOfLot(lot) : null;
+  } catch {
+    return null;
+  }
 }
 
 function loadOffline(producteurId: string): LotLoad {
   log.offline('Mode hors-ligne: chargement depuis le cache');
-  const lots = getCachedHarvestEntries();
+  const lots = cachedLotsWithCrop();
   const totals = totalsByProduction(countOffline(getCachedSorties(), getLocalSorties(producteurId)));
   return { ok: true, lots: lotBalances(lots, totals) };
 }

@@ -3,7 +3,7 @@ import type { Decimal } from '../lib/decimal';
 import { formatUpdateTime } from '../lib/format';
 import { log } from '../lib/logger';
 import type { SessionUser } from './accountService';
-import { sumOf, wholeFigure, type StoredNumber } from './figures';
+import { exactFigure, sumOf, type StoredNumber } from './figures';
 import { fetchAllPages, PAGE_SIZE, type PageResult } from './paging';
 import { createSupabaseClient, type BackendClient } from './supabase';
 
@@ -46,13 +46,13 @@ export function computeStatistics(
     row.quantiteAutreKg,
   ]);
   return {
-    superficieTotale: wholeFigure(surface),
-    productionPrevue: wholeFigure(planned),
+    superficieTotale: exactFigure(surface),
+    productionPrevue: exactFigure(planned),
     stockRestant: '0',
-    recolteTotale: wholeFigure(harvested),
-    sortieTotale: wholeFigure(distributed),
-    // From the unrounded sums, so that two roundings do not add up.
-    stockDisponible: wholeFigure(harvested.minus(distributed)),
+    recolteTotale: exactFigure(harvested),
+    sortieTotale: exactFigure(distributed),
+    // From the exact sums: harvested = distributed + available, as shown.
+    stockDisponible: exactFigure(harvested.minus(distributed)),
     countPrevisions: forecasts.length,
     countRecoltes: harvests.length,
     countSorties: outflows.length,

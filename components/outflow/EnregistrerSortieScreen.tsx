@@ -32,6 +32,7 @@ export function EnregistrerSortieScreen() {
         numeroProduction={text(params.numeroProduction)}
         variete={text(params.variete)}
         soldeRestant={params.soldeRestant}
+        unite={params.unite}
         correcting={null}
         refusal={null}
       />
@@ -46,6 +47,7 @@ export function EnregistrerSortieScreen() {
             numeroProduction={numero}
             variete={varietyOfLot(numero)}
             soldeRestant={undefined}
+            unite={undefined}
             correcting={correction.row}
             refusal={correction.message}
           />
@@ -59,12 +61,13 @@ interface FormProps {
   numeroProduction: string;
   variete: string;
   soldeRestant: string | string[] | undefined;
+  unite: string | string[] | undefined;
   correcting: LocalSortie | null;
   refusal: string | null;
 }
 
-function OutflowEntryForm({ numeroProduction, variete, soldeRestant, correcting, refusal }: FormProps) {
-  const entry = useOutflowEntry({ numeroProduction, variete, soldeRestant }, correcting);
+function OutflowEntryForm({ numeroProduction, variete, soldeRestant, unite, correcting, refusal }: FormProps) {
+  const entry = useOutflowEntry({ numeroProduction, variete, soldeRestant, unite }, correcting);
   const { form, unit, balance, balanceSettled, total, overBalance, submitting } = entry;
   const blocked = submitting || overBalance || !balanceSettled || balance === null;
 

@@ -23,6 +23,7 @@ export function SortieSemencesScreen() {
       variete: lot.variete,
       // Unrounded, point decimal, no grouping: the form holds the total to it exactly.
       soldeRestant: toPlainText(lot.soldeRestant),
+      unite: lot.unite,
     };
     router.push({ pathname: '/enregistrer-sortie', params });
   }, []);

@@ -5,6 +5,7 @@ import { useComputedBalance } from '../../hooks/useComputedBalance';
 import { toPlainText, type Decimal } from '../../lib/decimal';
 import { log } from '../../lib/logger';
 import { unitOf, type Unit } from '../../services/lotBalances';
+import { cachedLotUnit } from '../../services/lotSelection';
 import {
   keepOutflow,
   outflowRecord,
@@ -30,6 +31,14 @@ export interface OutflowLot {
   variete: string;
   /** As the lot list handed it in. */
   soldeRestant: string | string[] | undefined;
+  /** As the lot list decided it by the lot's crop. */
+  unite?: string | string[];
+}
+
+/** The lot list's unit, else the caches' by the lot's crop, else the variety's name. */
+function unitFor(lot: OutflowLot): Unit {
+  if (lot.unite === 'kg' || lot.unite === 'hectare') return lot.unite;
+  return cachedLotUnit(lot.numeroProduction) ?? unitOf(lot.variete);
 }
 
 export interface OutflowEntry {
@@ -68,7 +77,7 @@ export function useOutflowEntry(lot: OutflowLot, correcting: LocalSortie | null 
   const balance = lowerOf(handedIn, counted.balance);
   const [success, setSuccess] = useState(false);
   const [savedOffline, setSavedOffline] = useState(false);
-  const unit = unitOf(lot.variete);
+  const [unit] = useState(() => unitFor(lot));
   const total = runningTotal(form.values);
   const overBalance = balance !== null && total.gt(balance);
 

@@ -21,12 +21,15 @@ describe('computeStatistics', () => {
   it.each<[string, [number | null, number | null][], (number | null)[], Outflow[], Record<string, string>]>([
     ['nothing at all', [], [], [], { superficieTotale: '0', recolteTotale: '0', sortieTotale: '0', stockDisponible: '0' }],
     ['absent values count as 0', [[null, 500], [2, null]], [null, 100], [[null, 40, null, null]], { superficieTotale: '2', productionPrevue: '500', stockDisponible: '60' }],
-    ['halves go up', [[2.5, 0.5]], [1.5], [], { superficieTotale: '3', productionPrevue: '1', recolteTotale: '2' }],
+    // Never rounded to a whole number: 0,4 ha is not 0 ha.
+    ['decimals kept', [[2.5, 0.5], [0.4, 0]], [1.5], [], { superficieTotale: '2,9', productionPrevue: '0,5', recolteTotale: '1,5' }],
     // A double sums 0.7 + 1.4 + 0.4 to 2.4999999999999996.
-    ['sums are exact', [[0.7, 0], [1.4, 0], [0.4, 0]], [], [[0.7, 1.4, 0.4, null]], { superficieTotale: '3', sortieTotale: '3' }],
-    ['grouped thousands', [[1234.4, 1234567]], [], [], { superficieTotale: `1${NNBSP}234`, productionPrevue: `1${NNBSP}234${NNBSP}567` }],
-    // 100.25 − 702.75 = −602.5, a half going up.
-    ['a negative stock from the unrounded sums', [], [100.25], [[700, 2.75, 0, 0]], { recolteTotale: '100', sortieTotale: '703', stockDisponible: '-602' }],
+    ['sums are exact', [[0.7, 0], [1.4, 0], [0.4, 0]], [], [[0.7, 1.4, 0.4, null]], { superficieTotale: '2,5', sortieTotale: '2,5' }],
+    ['grouped thousands', [[1234.4, 1234567]], [], [], { superficieTotale: `1${NNBSP}234,4`, productionPrevue: `1${NNBSP}234${NNBSP}567` }],
+    // What is shown adds up: 100 = 87,5 + 12,5.
+    ['out and available add up to harvested', [], [60, 40], [[87.5, 0, 0, 0]], { recolteTotale: '100', sortieTotale: '87,5', stockDisponible: '12,5' }],
+    ['at most three decimals', [[0.0004, 0]], [1.0005], [], { superficieTotale: '0', recolteTotale: '1,001' }],
+    ['a negative stock from the exact sums', [], [100.25], [[700, 2.75, 0, 0]], { recolteTotale: '100,25', sortieTotale: '702,75', stockDisponible: '-602,5' }],
   ])('%s', (_name, forecasts, harvests, outflows, expected) => {
     const snapshot = computeStatistics(
       forecasts.map(([superficieEmblavee, productionPrevueKg]) => ({ superficieEmblavee, productionPrevueKg })),

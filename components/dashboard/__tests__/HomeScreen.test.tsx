@@ -184,7 +184,7 @@ it('pull-to-refresh: offline changes nothing; online recomputes from the backend
 
   reportNetwork(true);
   await act(() => refresh().onRefresh());
-  await waitFor(() => expect(tiles()['Superficie emblavée']).toBe('3 ha'));
+  await waitFor(() => expect(tiles()['Superficie emblavée']).toBe('2,5 ha'));
   expect(tiles()['Production prévue']).toBe('800 kg');
   expect(badges().slice(0, 3)).toEqual(['1', '0', '0']);
   // The automatic refresh on coming back online may bring the figures first.
@@ -242,7 +242,7 @@ describe('figures that follow what the producer does', () => {
     await waitFor(() => expect(tiles()['Superficie emblavée']).toBe('0 ha'));
     await backendForecast(user, 4.5);
     fireEvent.press(refresh);
-    await waitFor(() => expect(tiles()['Superficie emblavée']).toBe('5 ha'));
+    await waitFor(() => expect(tiles()['Superficie emblavée']).toBe('4,5 ha'));
     await waitFor(() => expect(screen.getByLabelText('Actualiser').props.accessibilityState).toMatchObject({ busy: false }));
   });
 

@@ -149,7 +149,7 @@ describe('forecast form', () => {
       }),
     ]);
     // The dashboard's figures follow the save, as they are at start-up.
-    await waitFor(() => expect(store.getCachedStatistics(producer.id)).toMatchObject({ countPrevisions: 1, superficieTotale: '3' }));
+    await waitFor(() => expect(store.getCachedStatistics(producer.id)).toMatchObject({ countPrevisions: 1, superficieTotale: '2,5' }));
     fireEvent.press(screen.getByText('Voir mes saisies'));
     expect(router.push).toHaveBeenCalledWith('/historique-previsions');
     fireEvent.press(screen.getByText('Nouvelle prévision'));

@@ -155,7 +155,7 @@ describe('the online history list', () => {
     await renderWithProviders(<HistoriqueSortiesScreen />, { user });
 
     await waitFor(() => expect(cards()).toHaveLength(2));
-    expect(totals()).toEqual(['1 kg', '100 kg']);
+    expect(totals()).toEqual(['0,8 kg', '100 kg']);
     expect(within(cards()[0]).getByText('03/10/2024')).toBeOnTheScreen();
   });
 
@@ -296,13 +296,13 @@ describe("a lot's outflows", () => {
     const info = screen.getByTestId('lot-info');
     expect(within(info).getByText('Sahel 108')).toBeOnTheScreen();
     expect(within(info).getByText('RIZ-7')).toBeOnTheScreen();
-    expect(screen.getByTestId('lot-total').props.children).toBe('1 kg');
-    expect(screen.getAllByText('Total : 0 kg')).toHaveLength(2);
+    expect(screen.getByTestId('lot-total').props.children).toBe('0,8 kg');
+    expect(screen.getAllByText('Total : 0,4 kg')).toHaveLength(2);
 
     pressDelete(0);
     press('Supprimer');
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect(screen.getByTestId('lot-total').props.children).toBe('0 kg');
+    expect(screen.getByTestId('lot-total').props.children).toBe('0,4 kg');
   });
 
   it('offline: the lot card with 0 kg, then the panel', async () => {

@@ -102,7 +102,7 @@ describe('the total against the balance', () => {
       }),
     ]);
     expect(rows[0].createdAt).toBe(rows[0].updatedAt);
-    await waitFor(() => expect(store.getCachedStatistics(user.id)).toMatchObject({ countSorties: 1, sortieTotale: '0' }));
+    await waitFor(() => expect(store.getCachedStatistics(user.id)).toMatchObject({ countSorties: 1, sortieTotale: '0,3' }));
     // Should the network go now, the lot's balance offline already counts it.
     store.cacheHarvestEntries([
       { id: 'lot-p1', numeroProduction: 'P-1', varieteId: 'v', varieteNom: 'Sahel 108', quantiteEntreeKg: 0.3, createdAt: rows[0].createdAt as string },
