@@ -40,6 +40,7 @@ export interface RecolteHistoryRow {
   anneeCampagne: number | null;
   varieteId: string | null;
   categorieId: string | null;
+  numeroProduction?: string | null;
   VarieteSemence: VarieteName | null;
 }
 
@@ -97,7 +98,7 @@ export function loadRecolteHistory(producteurId: string): Promise<PageResult<Rec
     client
       .from('StockSemence')
       .select(
-        'id, createdAt, quantiteEntreeKg, tauxGermination, tauxPurete, tauxHumidite, dateTestGermination, dateTestPurete, dateTestHumidite, etatSanitaire, anneeCampagne, varieteId, categorieId, VarieteSemence(nomVariete, speculation)',
+        'id, createdAt, quantiteEntreeKg, tauxGermination, tauxPurete, tauxHumidite, dateTestGermination, dateTestPurete, dateTestHumidite, etatSanitaire, anneeCampagne, varieteId, categorieId, numeroProduction, VarieteSemence(nomVariete, speculation)',
       )
       .eq('producteurId', producteurId)
       .eq('mouvement', 'info'),

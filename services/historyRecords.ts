@@ -23,6 +23,8 @@ export interface PrevisionRecord {
 
 export interface RecolteRecord {
   id: string;
+  /** What its outflows name it by; '' when the row has none. */
+  numeroProduction: string;
   date: string;
   variete: string;
   quantite: string;
@@ -103,6 +105,7 @@ export function recolteRecord(row: RecolteHistoryRow): RecolteRecord {
   const etatSanitaire = row.etatSanitaire?.trim() ? row.etatSanitaire : undefined;
   return {
     id: row.id,
+    numeroProduction: row.numeroProduction ?? '',
     date: formatShortDate(row.createdAt),
     variete: varietyName(row.VarieteSemence),
     quantite: inUnitOf(row.VarieteSemence)(figure(row.quantiteEntreeKg)),

@@ -1,3 +1,4 @@
+import { isLotDeleteRefusal, lotDeleteRefusal, outflowsNamingLot } from '../../services/lotDelete';
 import { deleteHistoryRow, loadLotSorties, loadPrevisionHistory, loadRecolteHistory, loadSortieHistory } from '../../services/historyQueries';
 import type { PrevisionHistoryRow, RecolteHistoryRow, SortieHistoryRow } from '../../services/historyQueries';
 import {
@@ -65,6 +66,11 @@ export const recoltesHistory: HistoryScreenConfig<RecolteHistoryRow, RecolteReco
     deleteTitle: 'Supprimer la récolte',
     deleteQuestion: 'Êtes-vous sûr de vouloir supprimer cette récolte ?',
     deleteFailure: 'Impossible de supprimer la récolte',
+    deleteRefusal: async (producteurId, record) => {
+      const count = await outflowsNamingLot(producteurId, record.id, record.numeroProduction);
+      return count > 0 ? lotDeleteRefusal(count) : null;
+    },
+    backendRefusal: (error) => (isLotDeleteRefusal(error) ? error.message : null),
   },
   card: (record) => ({
     title: record.variete,

@@ -13,7 +13,7 @@ import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { backendClient, resetBackend, signInAs, withBackendUnreachable } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
 import { showAlert, type AlertButton } from '../../../lib/alert';
-import { HistoriqueSortiesScreen, LotSortiesScreen } from '../HistoryScreens';
+import { HistoriqueRecoltesScreen, HistoriqueSortiesScreen, LotSortiesScreen } from '../HistoryScreens';
 import { reportNetwork, setNetwork } from '../../../jest/network';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn(), back: jest.fn() } }));
@@ -277,6 +277,63 @@ describe('the online history list', () => {
     await waitFor(() => expect(screen.queryByTestId('history-loading')).toBeNull());
     expect(totals()).toEqual(['20 kg', '10 kg']);
     expect(alert).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('deleting a harvest lot', () => {
+  const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
+  async function addLot(user: SessionUser, numeroProduction: string, quantity = 100) {
+    const { error } = await backendClient().from('StockSemence').insert({
+      id: randomUUID(),
+      producteurId: user.id,
+      mouvement: 'info',
+      numeroProduction,
+      quantiteEntreeKg: quantity,
+      varieteId: SAHEL_108,
+      createdAt: '2024-09-01T08:00:00.000Z',
+    });
+    if (error) throw new Error(error.message);
+  }
+  const lotsOnBackend = async (user: SessionUser) =>
+    (await backendClient().from('StockSemence').select('id').eq('producteurId', user.id).eq('mouvement', 'info')).data ?? [];
+
+  it('is refused while outflows name it, those on the backend and those waiting here, and nothing is sent', async () => {
+    const user = producer();
+    await addLot(user, 'LOT-A');
+    await addOutflows(user, [
+      { numeroProduction: 'LOT-A', quantities: [10, 0, 0, 0], createdAt: '2024-10-01T08:00:00.000Z' },
+      { numeroProduction: 'LOT-A', quantities: [0, 5, 0, 0], createdAt: '2024-10-02T08:00:00.000Z' },
+    ]);
+    store.saveLocalSortie({ producteurId: user.id, mouvement: 'destination', numeroProduction: 'LOT-A', quantiteAutreKg: 2 });
+    setNetwork(true);
+    await renderWithProviders(<HistoriqueRecoltesScreen />, { user });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+
+    pressDelete(0);
+    await waitFor(() =>
+      expect(alert).toHaveBeenLastCalledWith(
+        'Suppression impossible',
+        "Suppression refusée : 3 sortie(s) nomment ce lot. Supprimez-les d'abord, puis le lot.",
+      ),
+    );
+    expect(requests.filter(({ method }) => method === 'DELETE')).toEqual([]);
+    expect(await lotsOnBackend(user)).toHaveLength(1);
+  });
+
+  it('a lot no outflow names is asked about, then deleted', async () => {
+    const user = producer();
+    await addLot(user, 'LOT-B');
+    // Another lot's outflow does not hold this one.
+    await addOutflows(user, [{ numeroProduction: 'LOT-C', quantities: [1, 0, 0, 0], createdAt: '2024-10-01T08:00:00.000Z' }]);
+    setNetwork(true);
+    await renderWithProviders(<HistoriqueRecoltesScreen />, { user });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+
+    pressDelete(0);
+    await waitFor(() => expect(alert).toHaveBeenLastCalledWith('Supprimer la récolte', 'Êtes-vous sûr de vouloir supprimer cette récolte ?', expect.any(Array)));
+    press('Supprimer');
+    await waitFor(() => expect(cards()).toHaveLength(0));
+    expect(await lotsOnBackend(user)).toEqual([]);
   });
 });
 

@@ -184,3 +184,15 @@ describe("a lot's outflows", () => {
     expect(kilograms(lotTotal([]))).toBe('0 kg');
   });
 });
+
+describe('a lot delete the backend refused', () => {
+  const refusal = recoltesHistory.source.backendRefusal;
+  it.each<[string, unknown, string | null]>([
+    ['its own words', { code: 'PN002', message: 'Suppression refusée : 1 sortie(s) nomment ce lot.' }, 'Suppression refusée : 1 sortie(s) nomment ce lot.'],
+    ['another refusal', { code: '42501', message: 'permission denied' }, null],
+    ['no answer', new TypeError('Network request failed'), null],
+    ['the code without words', { code: 'PN002', message: '' }, null],
+  ])('%s', (_name, error, shownText) => {
+    expect(refusal?.(error)).toBe(shownText);
+  });
+});
