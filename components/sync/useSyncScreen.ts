@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
@@ -148,6 +148,25 @@ export function useSyncScreen(): SyncScreen {
       log.plainError('Erreur lors du chargement des données en attente:', error);
     }
   }, [isDatabaseReady]);
+
+  // Again each time the screen comes back into view: a correction made in
+  // its form replaced an entry this screen still lists.
+  const shownOnce = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!isDatabaseReady) return;
+      if (!shownOnce.current) {
+        shownOnce.current = true;
+        return;
+      }
+      try {
+        setPending(readPending());
+        setLookup(entryLookup());
+      } catch (error) {
+        log.plainError('Erreur lors du chargement des données en attente:', error);
+      }
+    }, [isDatabaseReady]),
+  );
 
   const retry = useCallback(
     async (entry: EntryToFix) => {
