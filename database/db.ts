@@ -219,6 +219,9 @@ async function runInitialisation(): Promise<void> {
     migrate(db, MIGRATIONS.sortieNumeroProduction);
     migrate(db, MIGRATIONS.sortieErrorClass);
     for (const create of CREATE_CACHE_TABLES) db.execSync(create);
+    migrate(db, MIGRATIONS.statisticsRecolteBouture);
+    migrate(db, MIGRATIONS.statisticsSortieBouture);
+    migrate(db, MIGRATIONS.statisticsStockBouture);
     setDatabaseStatus('ready');
     log.ok('Base de données initialisée avec succès');
   } catch (error) {

@@ -106,7 +106,10 @@ export const CREATE_CACHED_STATISTICS = `CREATE TABLE IF NOT EXISTS cached_stati
   countRecoltes INTEGER NOT NULL,
   countSorties INTEGER NOT NULL,
   lastUpdateTime TEXT NOT NULL,
-  cachedAt TEXT NOT NULL
+  cachedAt TEXT NOT NULL,
+  recolteBouture TEXT,
+  sortieBouture TEXT,
+  stockBouture TEXT
 )`;
 
 // The producer's outflows as the backend held them at the last reload, so that
@@ -170,7 +173,7 @@ export const CREATE_CACHE_TABLES = [
 export const PRODUCER_CACHE_TABLES = ['cached_harvest_entries', 'cached_sorties', 'cached_user_profile'] as const;
 
 export interface Migration {
-  table: EntryTable;
+  table: EntryTable | 'cached_statistics';
   column: string;
   definition: string;
 }
@@ -196,4 +199,8 @@ export const MIGRATIONS = {
   previsionNomBanque3: { table: 'local_previsions', column: 'nomBanque3', definition: 'TEXT' },
   previsionNomAutreFinancement: { table: 'local_previsions', column: 'nomAutreFinancement', definition: 'TEXT' },
   recolteQualite: { table: 'local_recoltes', column: 'qualite', definition: 'TEXT' },
+  // Cassava lots on their own dashboard line (new files have them from the CREATE).
+  statisticsRecolteBouture: { table: 'cached_statistics', column: 'recolteBouture', definition: 'TEXT' },
+  statisticsSortieBouture: { table: 'cached_statistics', column: 'sortieBouture', definition: 'TEXT' },
+  statisticsStockBouture: { table: 'cached_statistics', column: 'stockBouture', definition: 'TEXT' },
 } as const satisfies Record<string, Migration>;

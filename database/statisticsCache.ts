@@ -19,6 +19,9 @@ const COLUMNS = [
   'countSorties',
   'lastUpdateTime',
   'cachedAt',
+  'recolteBouture',
+  'sortieBouture',
+  'stockBouture',
 ] as const;
 
 /** Replaces the user's dashboard figures; the other users' rows stay. */
@@ -41,6 +44,9 @@ export function cacheStatistics(userId: string, snapshot: StatisticsSnapshot): v
       snapshot.countSorties,
       snapshot.lastUpdateTime,
       cachedAt,
+      snapshot.recolteBouture ?? null,
+      snapshot.sortieBouture ?? null,
+      snapshot.stockBouture ?? null,
     ].map(bindable);
     db.withTransactionSync(() => {
       db.runSync('DELETE FROM cached_statistics WHERE userId = ?', userId);

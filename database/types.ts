@@ -181,6 +181,10 @@ export interface StatisticsSnapshot {
   recolteTotale: string;
   sortieTotale: string;
   stockDisponible: string;
+  /** The cassava lots, in hectares of cuttings, apart from the kilograms; null without any. */
+  recolteBouture?: string | null;
+  sortieBouture?: string | null;
+  stockBouture?: string | null;
   countPrevisions: number;
   countRecoltes: number;
   countSorties: number;

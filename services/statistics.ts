@@ -4,6 +4,7 @@ import { formatUpdateTime } from '../lib/format';
 import { log } from '../lib/logger';
 import type { SessionUser } from './accountService';
 import { exactFigure, sumOf, type StoredNumber } from './figures';
+import { unitOfCrop } from './lotBalances';
 import { fetchAllPages, PAGE_SIZE, type PageResult } from './paging';
 import { createSupabaseClient, type BackendClient } from './supabase';
 
@@ -18,9 +19,13 @@ interface ForecastFigures {
 interface HarvestFigures {
   quantiteEntreeKg: number | null;
   mouvement: string | null;
+  numeroProduction?: string | null;
+  /** The variety's crop: cassava lots are counted in hectares of cuttings, apart. */
+  VarieteSemence?: { speculation: string | null } | null;
 }
 
 interface OutflowFigures {
+  numeroProduction?: string | null;
   quantiteProducteurKg: number | null;
   quantiteDistributeurKg: number | null;
   quantiteExporationKg: number | null;
@@ -38,13 +43,26 @@ export function computeStatistics(
 ): StatisticsSnapshot {
   const surface = total(forecasts, (row) => [row.superficieEmblavee]);
   const planned = total(forecasts, (row) => [row.productionPrevueKg]);
-  const harvested = total(harvests, (row) => [row.quantiteEntreeKg]);
-  const distributed = total(outflows, (row) => [
+  // Hectares of cuttings are never added to kilograms.
+  const cassava = harvests.filter((row) => unitOfCrop(row.VarieteSemence?.speculation) === 'hectare');
+  const cassavaNumbers = new Set(cassava.map((row) => row.numeroProduction ?? '').filter((numero) => numero !== ''));
+  const ofCassava = (row: OutflowFigures) => cassavaNumbers.has(row.numeroProduction ?? '');
+  const quantities = (row: OutflowFigures) => [
     row.quantiteProducteurKg,
     row.quantiteDistributeurKg,
     row.quantiteExporationKg,
     row.quantiteAutreKg,
-  ]);
+  ];
+  const harvested = total(
+    harvests.filter((row) => !cassava.includes(row)),
+    (row) => [row.quantiteEntreeKg],
+  );
+  const distributed = total(
+    outflows.filter((row) => !ofCassava(row)),
+    quantities,
+  );
+  const cuttingsIn = total(cassava, (row) => [row.quantiteEntreeKg]);
+  const cuttingsOut = total(outflows.filter(ofCassava), quantities);
   return {
     superficieTotale: exactFigure(surface),
     productionPrevue: exactFigure(planned),
@@ -53,6 +71,13 @@ export function computeStatistics(
     sortieTotale: exactFigure(distributed),
     // From the exact sums: harvested = distributed + available, as shown.
     stockDisponible: exactFigure(harvested.minus(distributed)),
+    ...(cassava.length > 0
+      ? {
+          recolteBouture: exactFigure(cuttingsIn),
+          sortieBouture: exactFigure(cuttingsOut),
+          stockBouture: exactFigure(cuttingsIn.minus(cuttingsOut)),
+        }
+      : { recolteBouture: null, sortieBouture: null, stockBouture: null }),
     countPrevisions: forecasts.length,
     countRecoltes: harvests.length,
     countSorties: outflows.length,
@@ -110,7 +135,7 @@ export async function recomputeStatistics(
     const harvests = await readAll<HarvestFigures>(
       client,
       'StockSemence',
-      'quantiteEntreeKg, mouvement',
+      'quantiteEntreeKg, mouvement, numeroProduction, VarieteSemence(speculation)',
       user.id,
       'info',
       pageSize,
@@ -119,7 +144,7 @@ export async function recomputeStatistics(
     const outflows = await readAll<OutflowFigures>(
       client,
       'StockSemence',
-      'quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg',
+      'numeroProduction, quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg',
       user.id,
       'destination',
       pageSize,

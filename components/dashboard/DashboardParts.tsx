@@ -40,7 +40,32 @@ export function DatabaseProblem({ title, text }: { title: string; text: string }
   );
 }
 
+/** The cassava lots, apart: hectares of cuttings are never added to kilograms. */
+export function CuttingsLine({ harvested, out, available }: { harvested: string; out: string; available: string }) {
+  return (
+    <View style={styles.cuttings} testID="stat-bouture">
+      <Ionicons name="leaf-outline" size={22} color={Colors.vert} />
+      <View style={styles.problemText}>
+        <Text style={styles.cuttingsTitle}>Manioc (ha de bouture)</Text>
+        <Text style={styles.problemLine} testID="stat-bouture-values">
+          {`Récolte ${harvested} ha · Sortie ${out} ha · Disponible ${available} ha`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  cuttings: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.white,
+    borderRadius: 12,
+    padding: 14,
+    marginTop: 4,
+    marginBottom: 8,
+  },
+  cuttingsTitle: { fontSize: 15, fontWeight: 'bold', color: Colors.black },
   refresh: {
     width: 44,
     height: 44,

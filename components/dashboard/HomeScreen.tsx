@@ -14,7 +14,7 @@ import { Colors } from '../Colors';
 import { ENTRY_ICONS, type IconName } from '../entryKinds';
 import { Logo } from '../Logo';
 import { LastSendLine } from '../sync/LastSendLine';
-import { DatabaseProblem, RefreshButton } from './DashboardParts';
+import { CuttingsLine, DatabaseProblem, RefreshButton } from './DashboardParts';
 import { TAB_PAGE_BOTTOM_ROOM } from '../TabBar';
 import { useDashboard, type DashboardFigures } from './useDashboard';
 import { pageColumn } from '../pageColumn';
@@ -144,6 +144,9 @@ export function HomeScreen() {
                   <Tile key={tile.key} id={tile.key} value={figures[tile.key]} unit={tile.unit} label={tile.label} icon={tile.icon} width={tileWidth} />
                 ))}
               </View>
+              {figures.recolteBouture && figures.sortieBouture && figures.stockBouture ? (
+                <CuttingsLine harvested={figures.recolteBouture} out={figures.sortieBouture} available={figures.stockBouture} />
+              ) : null}
               {pendingNote ? (
                 <Text style={styles.pendingNote} testID="pending-note">
                   {pendingNote}

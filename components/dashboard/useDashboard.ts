@@ -98,6 +98,9 @@ export function useDashboard(): Dashboard {
             countRecoltes: snapshot.countRecoltes,
             countSorties: snapshot.countSorties,
             lastUpdateTime: snapshot.lastUpdateTime,
+            recolteBouture: snapshot.recolteBouture ?? null,
+            sortieBouture: snapshot.sortieBouture ?? null,
+            stockBouture: snapshot.stockBouture ?? null,
           },
           cachedAt: snapshot.cachedAt,
         });

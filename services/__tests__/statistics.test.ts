@@ -48,6 +48,38 @@ describe('computeStatistics', () => {
   });
 });
 
+describe('cassava lots', () => {
+  const harvest = (quantiteEntreeKg: number, numeroProduction: string, speculation: string | null) => ({
+    quantiteEntreeKg,
+    mouvement: 'info',
+    numeroProduction,
+    VarieteSemence: speculation === null ? null : { speculation },
+  });
+  const out = (numeroProduction: string, quantity: number) => ({ numeroProduction, ...outflow([quantity, null, null, null]) });
+
+  it('are counted apart, in hectares of cuttings, never added to kilograms', () => {
+    const snapshot = computeStatistics(
+      [],
+      [harvest(100, 'RIZ-1', 'Riz'), harvest(2.5, 'MAN-1', 'Manioc'), harvest(10, 'SANS', null)],
+      [out('RIZ-1', 87.5), out('MAN-1', 0.4), out('AUTRE', 1)],
+      NOW,
+    );
+    expect(snapshot).toMatchObject({
+      recolteTotale: '110',
+      sortieTotale: '88,5',
+      stockDisponible: '21,5',
+      recolteBouture: '2,5',
+      sortieBouture: '0,4',
+      stockBouture: '2,1',
+    });
+  });
+
+  it('leave no line when there are none', () => {
+    const snapshot = computeStatistics([], [harvest(100, 'RIZ-1', 'Riz')], [out('RIZ-1', 10)], NOW);
+    expect(snapshot).toMatchObject({ recolteBouture: null, sortieBouture: null, stockBouture: null, stockDisponible: '90' });
+  });
+});
+
 describe('recomputeStatistics', () => {
   const producer = (): SessionUser => ({ id: randomUUID() }) as SessionUser;
 
@@ -87,6 +119,31 @@ describe('recomputeStatistics', () => {
       countPrevisions: 5,
       countRecoltes: 3,
       countSorties: 4,
+      recolteBouture: null,
+    });
+  });
+
+  it('reads each lot\'s crop: a cassava lot and its outflows go on their own line', async () => {
+    const user = producer();
+    await storeTokenFor(user);
+    const YAVO = 'c0000000-0000-4000-8000-000000000013';
+    const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
+    const { error } = await backendClient().from('StockSemence').insert([
+      { producteurId: user.id, mouvement: 'info', numeroProduction: 'Y-1', varieteId: YAVO, quantiteEntreeKg: 2 },
+      { producteurId: user.id, mouvement: 'info', numeroProduction: 'S-1', varieteId: SAHEL_108, quantiteEntreeKg: 100 },
+      { producteurId: user.id, mouvement: 'destination', numeroProduction: 'Y-1', ...outflow([0.5, 0, 0, 0]) },
+      { producteurId: user.id, mouvement: 'destination', numeroProduction: 'S-1', ...outflow([12.5, 0, 0, 0]) },
+    ]);
+    if (error) throw new Error(error.message);
+
+    await recomputeStatistics(user);
+    expect(store.getCachedStatistics(user.id)).toMatchObject({
+      recolteTotale: '100',
+      sortieTotale: '12,5',
+      stockDisponible: '87,5',
+      recolteBouture: '2',
+      sortieBouture: '0,5',
+      stockBouture: '1,5',
     });
   });
 

@@ -151,6 +151,18 @@ it('shows his snapshot as stored, adding only the units; the rows open their scr
   }
 });
 
+it.each([
+  ['with cassava lots: their own line, in hectares of cuttings', { recolteBouture: '2,5', sortieBouture: '0,4', stockBouture: '2,1' }, 'Récolte 2,5 ha · Sortie 0,4 ha · Disponible 2,1 ha'],
+  ['without any: no such line', {}, null],
+])('%s', async (_name, cuttings, line) => {
+  const user = producer();
+  cacheStatistics(user.id, snapshot(cuttings));
+  setNetwork(false);
+  await open(user);
+  expect(tiles()['Récolte totale']).toBe('900 kg');
+  expect(screen.queryByTestId('stat-bouture-values')?.props.children ?? null).toBe(line);
+});
+
 it('reads the cache again and recounts when it regains focus', async () => {
   const user = producer();
   setNetwork(false);
