@@ -2,7 +2,13 @@ import { useState } from 'react';
 import { useSync } from '../../context/SyncContext';
 import { log } from '../../lib/logger';
 import { insertOnce, type EntryTable } from '../../services/onlineInsert';
-import { retryEntry } from '../../services/syncEngine';
+import { errorMessage, retryEntry } from '../../services/syncEngine';
+import { classifyUploadError } from '../../services/uploadErrors';
+
+const codeOf = (error: unknown): string | null => {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : null;
+};
 import { showAlert } from '../../lib/alert';
 import type { EntryKind } from '../entryKinds';
 import { useBusyAction } from '../auth/useBusyAction';
@@ -96,8 +102,17 @@ export function useEntrySave<V extends FormValues, N extends keyof V & string, R
       }
       logOnline('Mode en ligne: envoi à Supabase');
       const row = onlineRow(read, form.saveId(), now);
-      const { error } = await insertOnce(table, row);
-      if (error) throw error;
+      const { error, status } = await insertOnce(table, row);
+      if (error) {
+        // A value the backend does not take, though the form did: say which kind, in French.
+        const refusal = classifyUploadError({ status, code: codeOf(error), message: errorMessage(error) });
+        if (refusal.errorClass === 'needsProducer') {
+          log.plainError('Erreur soumission:', error);
+          showAlert('Erreur', `${failureText}\n\n${refusal.message}`);
+          return;
+        }
+        throw error;
+      }
       config.onOnlineSaved?.(row);
       // Not awaited: the dashboard shows the new figures once they are in.
       void refreshStatistics();

@@ -1,3 +1,4 @@
+import { randomUUID } from 'crypto';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
@@ -154,6 +155,26 @@ describe('forecast form', () => {
     expect(router.push).toHaveBeenCalledWith('/historique-previsions');
     fireEvent.press(screen.getByText('Nouvelle prévision'));
     expect(screen.getByTestId('field-superficieEmblavee').props.value).toBe('');
+  });
+
+  it('online, a value the backend does not take: the alert says why in French, and the values stay', async () => {
+    const withdrawn = { id: randomUUID(), nomVariete: `Fonio ${producer.id.slice(-4)}`, typeVariete: 'locale', speculation: 'Fonio' };
+    const client = backendClient();
+    expect((await client.from('VarieteSemence').insert(withdrawn)).error).toBeNull();
+    setNetwork(true);
+    await open(<PrevisionSemencesScreen />);
+    fillForecast();
+    choose('field-speculation', 'Fonio');
+    choose('field-varieteId', withdrawn.id);
+    choose('field-typeFinancement', 'autoFinancement');
+    type('field-montantAutoFinancement', '5000');
+    // Withdrawn on the backend after the form listed it.
+    expect((await client.from('VarieteSemence').delete().eq('id', withdrawn.id)).error).toBeNull();
+    save();
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    expect(alert).toHaveBeenCalledWith('Erreur', expect.stringMatching(/^Impossible d'enregistrer la prévision\n\n.*n'existe plus sur le serveur/));
+    expect(screen.getByTestId('field-montantAutoFinancement').props.value).toBe('5000');
+    expect(await rows('PrevisionSemence')).toEqual([]);
   });
 
   it('refuses mixed financing with only bank 2, with the message under the type', async () => {
