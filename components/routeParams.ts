@@ -10,4 +10,4 @@ export type EnregistrerSortieParams = {
   unite?: string;
 };
 
-export type VoirSortiesParams = { numeroProduction: string; variete: string };
+export type VoirSortiesParams = { numeroProduction: string; variete: string; unite?: string };

@@ -29,7 +29,7 @@ export function SortieSemencesScreen() {
   }, []);
 
   const showOutflows = useCallback((lot: LotBalance) => {
-    const params: VoirSortiesParams = { numeroProduction: lot.numeroProduction, variete: lot.variete };
+    const params: VoirSortiesParams = { numeroProduction: lot.numeroProduction, variete: lot.variete, unite: lot.unite };
     router.push({ pathname: '/voir-sorties', params });
   }, []);
 

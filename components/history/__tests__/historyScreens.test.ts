@@ -177,6 +177,15 @@ describe("a lot's outflows", () => {
     expect(card(sortie(quantities))).toEqual({ title: 'Sortie du 02/10/2024', subtitle, rows });
   });
 
+  it("a cassava lot's outflows are in hectares of cuttings", () => {
+    const cassava = lotSortiesHistory('MAN-1', 'hectare');
+    expect(shown(cassava.card(cassava.source.build(sortie([0.4, 0, 0, 0]))))).toEqual({
+      title: 'Sortie du 02/10/2024',
+      subtitle: 'Total : 0,4 ha de bouture',
+      rows: { 'Producteurs :': '0,4 ha de bouture' },
+    });
+  });
+
   it("totals the lot from the exact quantities", () => {
     const records = [sortie([0.4, 0, 0, 0], 'a'), sortie([0, 0.4, 0, 0], 'b')].map(lotSortieRecord);
     expect(records.map((record) => config.card(record).subtitle)).toEqual(['Total : 0,4 kg', 'Total : 0,4 kg']);
