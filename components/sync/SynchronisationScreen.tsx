@@ -4,6 +4,7 @@ import { Colors } from '../Colors';
 import { ENTRY_ICONS, type EntryKind } from '../entryKinds';
 import { AutoSendOutcome } from './AutoSendOutcome';
 import { EntriesToFix } from './EntriesToFix';
+import { WaitingEntries } from './WaitingEntries';
 import { LastSendLine } from './LastSendLine';
 import { useSyncScreen } from './useSyncScreen';
 import { pageColumn } from '../pageColumn';
@@ -51,6 +52,7 @@ export function SynchronisationScreen() {
     retry,
     confirmRemove,
     correct,
+    waiting,
     progress,
     lastResult,
     canSync,
@@ -82,6 +84,7 @@ export function SynchronisationScreen() {
         onCorrect={correct}
         onRemove={confirmRemove}
       />
+      <WaitingEntries entries={waiting} />
 
       <Pressable
         onPress={() => void handleSync()}

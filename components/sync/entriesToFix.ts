@@ -240,6 +240,29 @@ export function entriesToFix(lists: PendingLists, userId: string | null, lookup:
     }));
 }
 
+/** A pending entry of the signed-in producer, shown read-only. */
+export interface PendingEntryView {
+  id: string;
+  kind: EntryKind;
+  title: string;
+  allFields: TypedField[];
+}
+
+/**
+ * The signed-in producer's entries waiting to be sent that the backend has
+ * not refused (those are under "À corriger"), to read before they go.
+ * Another account's are only counted.
+ */
+export function ownWaitingEntries(lists: PendingLists, userId: string | null, lookup: EntryLookup): PendingEntryView[] {
+  if (!userId) return [];
+  return tagged(lists, lookup)
+    .filter(({ row }) => row.lastSyncErrorClass !== 'needsProducer' && row.producteurId === userId)
+    .map(({ kind, row, describe }) => {
+      const { title, allFields } = describe();
+      return { id: row.id, kind, title, allFields };
+    });
+}
+
 /** Entries of other accounts on this phone that wait for their own producer to sign in. */
 export function waitingForOtherAccounts(lists: PendingLists, userId: string | null): number {
   return tagged(lists).filter(({ row }) => row.producteurId !== userId && !pushTakes(row, userId)).length;

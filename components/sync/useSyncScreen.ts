@@ -21,6 +21,8 @@ import {
   entryTitle,
   heldBack,
   NO_LOOKUP,
+  ownWaitingEntries,
+  type PendingEntryView,
   waitingForOtherAccounts,
   type EntryLookup,
   type EntryToFix,
@@ -108,6 +110,8 @@ export interface SyncScreen {
   pending: PendingLists;
   /** The producer's own entries refused for the row: "À corriger". */
   toFix: EntryToFix[];
+  /** His other pending entries, to read before they go. */
+  waiting: PendingEntryView[];
   /** Entries of other accounts on this phone, waiting for them to sign in. */
   waitingForOthers: number;
   /** The entry whose retry or deletion runs. */
@@ -257,6 +261,7 @@ export function useSyncScreen(): SyncScreen {
     pendingCount,
     pending,
     toFix: entriesToFix(pending, userId, lookup),
+    waiting: ownWaitingEntries(pending, userId, lookup),
     waitingForOthers: waitingForOtherAccounts(pending, userId),
     busyEntryId,
     retry,

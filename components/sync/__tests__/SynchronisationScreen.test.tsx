@@ -26,6 +26,7 @@ const alert = jest.mocked(showAlert);
 const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
 // Valid ids that name no variety: the backend refuses them (foreign key).
 const NO_SUCH_VARIETY = 'c0000000-0000-4000-8000-0000000009ff';
+const NNBSP = '\u202f';
 const STATS_AFTER_SYNC = '🔄 Actualisation des statistiques après synchronisation...';
 const STATS_DONE = '✅ Statistiques actualisées et mises en cache';
 
@@ -307,6 +308,47 @@ it('a refused entry stays out of the next push, which sends the rest; "Réessaye
     await backendClient().from('PrevisionSemence').delete().eq('id', refused);
     await backendClient().from('VarieteSemence').delete().eq('id', variety.id);
   }
+});
+
+it('"Voir la saisie" shows every value of his own waiting entries, as the histories write them; another account\'s stay counted', async () => {
+  await pending([
+    [
+      'prevision',
+      prevision({
+        superficieEmblavee: 2.5,
+        typeFinancement: 'financementMixte',
+        montantAutoFinancement: 12500,
+        nomBanque1: 'Banque Agricole',
+        montantBanque1: 150000,
+        dateRecolte: '2024-11-15',
+        ecosysteme: 'irrigue',
+      }),
+    ],
+    ['prevision', prevision({ producteurId: randomUUID() })],
+  ]);
+  setNetwork(false);
+  await renderWithProviders(<SynchronisationScreen />, { user });
+  await waitFor(() => expect(screen.getAllByTestId('waiting-entry')).toHaveLength(1));
+  const [entry] = screen.getAllByTestId('waiting-entry');
+  expect(within(entry).queryByTestId('waiting-all-fields')).toBeNull();
+
+  fireEvent.press(within(entry).getByTestId('waiting-view'));
+  const texts = within(within(entry).getByTestId('waiting-all-fields'))
+    .getAllByText(/.*/)
+    .map((node) => String(node.props.children));
+  const fields = Object.fromEntries(texts.flatMap((text, index) => (index % 2 === 0 ? [[text, texts[index + 1]]] : [])));
+  expect(fields).toMatchObject({
+    'Superficie emblavée': '2,5 ha',
+    'Production prévue': `1${NNBSP}200 kg`,
+    Écosystème: 'Irrigué',
+    'Date de récolte prévue': '15/11/2024',
+    'Type de financement': 'Financement mixte',
+    'Auto-financement': `12${NNBSP}500 FCFA`,
+    'Banque 1': `Banque Agricole : 150${NNBSP}000 FCFA`,
+  });
+  // Nothing refused: nothing to correct.
+  expect(screen.queryByTestId('refused-entry')).toBeNull();
+  expect(count('prevision')).toBe('2');
 });
 
 it('"Supprimer cette saisie" deletes only after the confirmation that it will be lost', async () => {
