@@ -219,6 +219,7 @@ async function runInitialisation(): Promise<void> {
     migrate(db, MIGRATIONS.sortieNumeroProduction);
     migrate(db, MIGRATIONS.sortieErrorClass);
     for (const create of CREATE_CACHE_TABLES) db.execSync(create);
+    migrate(db, MIGRATIONS.statisticsProductionBouture);
     migrate(db, MIGRATIONS.statisticsRecolteBouture);
     migrate(db, MIGRATIONS.statisticsSortieBouture);
     migrate(db, MIGRATIONS.statisticsStockBouture);

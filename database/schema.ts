@@ -107,6 +107,7 @@ export const CREATE_CACHED_STATISTICS = `CREATE TABLE IF NOT EXISTS cached_stati
   countSorties INTEGER NOT NULL,
   lastUpdateTime TEXT NOT NULL,
   cachedAt TEXT NOT NULL,
+  productionBouture TEXT,
   recolteBouture TEXT,
   sortieBouture TEXT,
   stockBouture TEXT
@@ -200,6 +201,7 @@ export const MIGRATIONS = {
   previsionNomAutreFinancement: { table: 'local_previsions', column: 'nomAutreFinancement', definition: 'TEXT' },
   recolteQualite: { table: 'local_recoltes', column: 'qualite', definition: 'TEXT' },
   // Cassava lots on their own dashboard line (new files have them from the CREATE).
+  statisticsProductionBouture: { table: 'cached_statistics', column: 'productionBouture', definition: 'TEXT' },
   statisticsRecolteBouture: { table: 'cached_statistics', column: 'recolteBouture', definition: 'TEXT' },
   statisticsSortieBouture: { table: 'cached_statistics', column: 'sortieBouture', definition: 'TEXT' },
   statisticsStockBouture: { table: 'cached_statistics', column: 'stockBouture', definition: 'TEXT' },

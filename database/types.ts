@@ -182,6 +182,7 @@ export interface StatisticsSnapshot {
   sortieTotale: string;
   stockDisponible: string;
   /** The cassava lots, in hectares of cuttings, apart from the kilograms; null without any. */
+  productionBouture?: string | null;
   recolteBouture?: string | null;
   sortieBouture?: string | null;
   stockBouture?: string | null;

@@ -14,6 +14,8 @@ import { createSupabaseClient, type BackendClient } from './supabase';
 interface ForecastFigures {
   superficieEmblavee: number | null;
   productionPrevueKg: number | null;
+  /** A cassava forecast's production is typed in hectares of cuttings. */
+  VarieteSemence?: { speculation: string | null } | null;
 }
 
 interface HarvestFigures {
@@ -42,7 +44,11 @@ export function computeStatistics(
   now: Date,
 ): StatisticsSnapshot {
   const surface = total(forecasts, (row) => [row.superficieEmblavee]);
-  const planned = total(forecasts, (row) => [row.productionPrevueKg]);
+  const cassavaForecasts = forecasts.filter((row) => unitOfCrop(row.VarieteSemence?.speculation) === 'hectare');
+  const planned = total(
+    forecasts.filter((row) => !cassavaForecasts.includes(row)),
+    (row) => [row.productionPrevueKg],
+  );
   // Hectares of cuttings are never added to kilograms.
   const cassava = harvests.filter((row) => unitOfCrop(row.VarieteSemence?.speculation) === 'hectare');
   const cassavaNumbers = new Set(cassava.map((row) => row.numeroProduction ?? '').filter((numero) => numero !== ''));
@@ -78,6 +84,8 @@ export function computeStatistics(
           stockBouture: exactFigure(cuttingsIn.minus(cuttingsOut)),
         }
       : { recolteBouture: null, sortieBouture: null, stockBouture: null }),
+    productionBouture:
+      cassavaForecasts.length > 0 ? exactFigure(total(cassavaForecasts, (row) => [row.productionPrevueKg])) : null,
     countPrevisions: forecasts.length,
     countRecoltes: harvests.length,
     countSorties: outflows.length,
@@ -126,7 +134,7 @@ export async function recomputeStatistics(
     const forecasts = await readAll<ForecastFigures>(
       client,
       'PrevisionSemence',
-      'superficieEmblavee, productionPrevueKg',
+      'superficieEmblavee, productionPrevueKg, VarieteSemence(speculation)',
       user.id,
       null,
       pageSize,

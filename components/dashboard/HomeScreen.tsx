@@ -144,9 +144,12 @@ export function HomeScreen() {
                   <Tile key={tile.key} id={tile.key} value={figures[tile.key]} unit={tile.unit} label={tile.label} icon={tile.icon} width={tileWidth} />
                 ))}
               </View>
-              {figures.recolteBouture && figures.sortieBouture && figures.stockBouture ? (
-                <CuttingsLine harvested={figures.recolteBouture} out={figures.sortieBouture} available={figures.stockBouture} />
-              ) : null}
+              <CuttingsLine
+                planned={figures.productionBouture}
+                harvested={figures.recolteBouture}
+                out={figures.sortieBouture}
+                available={figures.stockBouture}
+              />
               {pendingNote ? (
                 <Text style={styles.pendingNote} testID="pending-note">
                   {pendingNote}

@@ -235,6 +235,7 @@ describe('statistics cache', () => {
     expect(store.getCachedStatistics('u1')).toEqual({
       ...snapshot,
       // No cassava lots: no line of their own.
+      productionBouture: null,
       recolteBouture: null,
       sortieBouture: null,
       stockBouture: null,

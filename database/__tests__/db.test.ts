@@ -41,7 +41,7 @@ const COLUMNS: Record<string, string[]> = {
   cached_statistics: [
     'id', 'userId', 'superficieTotale', 'productionPrevue', 'stockRestant', 'recolteTotale', 'sortieTotale',
     'stockDisponible', 'countPrevisions', 'countRecoltes', 'countSorties', 'lastUpdateTime', 'cachedAt',
-    'recolteBouture', 'sortieBouture', 'stockBouture',
+    'productionBouture', 'recolteBouture', 'sortieBouture', 'stockBouture',
   ],
   cached_sorties: [
     'id', 'numeroProduction', 'quantiteProducteurKg', 'quantiteDistributeurKg', 'quantiteExporationKg',

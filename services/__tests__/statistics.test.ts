@@ -77,6 +77,17 @@ describe('cassava lots', () => {
   it('leave no line when there are none', () => {
     const snapshot = computeStatistics([], [harvest(100, 'RIZ-1', 'Riz')], [out('RIZ-1', 10)], NOW);
     expect(snapshot).toMatchObject({ recolteBouture: null, sortieBouture: null, stockBouture: null, stockDisponible: '90' });
+    expect(snapshot.productionBouture).toBeNull();
+  });
+
+  it("a cassava forecast's production is not added to the kilograms planned", () => {
+    const forecast = (productionPrevueKg: number, speculation: string) => ({
+      superficieEmblavee: 1,
+      productionPrevueKg,
+      VarieteSemence: { speculation },
+    });
+    const snapshot = computeStatistics([forecast(3000, 'Riz'), forecast(2.5, 'Manioc')], [], [], NOW);
+    expect(snapshot).toMatchObject({ productionPrevue: `3${NNBSP}000`, productionBouture: '2,5', superficieTotale: '2' });
   });
 });
 

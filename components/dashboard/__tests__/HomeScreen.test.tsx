@@ -153,6 +153,7 @@ it('shows his snapshot as stored, adding only the units; the rows open their scr
 
 it.each([
   ['with cassava lots: their own line, in hectares of cuttings', { recolteBouture: '2,5', sortieBouture: '0,4', stockBouture: '2,1' }, 'Récolte 2,5 ha · Sortie 0,4 ha · Disponible 2,1 ha'],
+  ['with a cassava forecast only', { productionBouture: '3' }, 'Prévue 3 ha'],
   ['without any: no such line', {}, null],
 ])('%s', async (_name, cuttings, line) => {
   const user = producer();
