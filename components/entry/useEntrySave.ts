@@ -4,16 +4,16 @@ import { log } from '../../lib/logger';
 import { insertOnce, type EntryTable } from '../../services/onlineInsert';
 import { errorMessage, retryEntry } from '../../services/syncEngine';
 import { classifyUploadError } from '../../services/uploadErrors';
-
-const codeOf = (error: unknown): string | null => {
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === 'string' ? code : null;
-};
 import { showAlert } from '../../lib/alert';
 import type { EntryKind } from '../entryKinds';
 import { useBusyAction } from '../auth/useBusyAction';
 import type { FormValues, ReadValues } from '../forms/formEngine';
 import type { EntryForm } from '../forms/useEntryForm';
+
+const codeOf = (error: unknown): string | null => {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : null;
+};
 
 export interface EntrySaveConfig<V extends FormValues, N extends keyof V & string, Row extends { id: string }> {
   form: EntryForm<V, N>;

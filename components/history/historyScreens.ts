@@ -3,7 +3,6 @@ import { isLotDeleteRefusal, lotDeleteRefusal, outflowsNamingLot } from '../../s
 import { deleteHistoryRow, loadLotSorties, loadPrevisionHistory, loadRecolteHistory, loadSortieHistory } from '../../services/historyQueries';
 import type { PrevisionHistoryRow, RecolteHistoryRow, SortieHistoryRow } from '../../services/historyQueries';
 import {
-  kilograms,
   lotSortieRecord,
   previsionRecord,
   recolteRecord,

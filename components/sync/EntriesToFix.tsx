@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../Colors';
 import { ENTRY_ICONS } from '../entryKinds';
-import type { EntryToFix, TypedField } from './entriesToFix';
+import { WHAT_TO_DO, type EntryToFix, type TypedField } from './entriesToFix';
 
 const RED = '#dc3545';
 
@@ -57,7 +57,7 @@ function ToFixItem({ entry, busy, canRetry, onRetry, onRemove, onCorrect }: Item
       <Text style={styles.error} testID="refused-error">
         {entry.message}
       </Text>
-      <Text style={styles.help}>{"« Corriger » pour la modifier, « Supprimer cette saisie » pour l'abandonner."}</Text>
+      <Text style={styles.help}>{WHAT_TO_DO}</Text>
       <View style={styles.actions}>
         <Pressable
           onPress={() => onCorrect(entry)}

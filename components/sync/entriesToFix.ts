@@ -211,15 +211,14 @@ function tagged(lists: PendingLists, lookup: EntryLookup = NO_LOOKUP): Tagged[] 
   ];
 }
 
-/** One pending entry named as the producer knows it (kind, date, variety, quantity and unit). */
-export function entryTitle(kind: EntryKind, row: AnyEntry, lookup: EntryLookup): string {
-  const [entry] = tagged({
-    previsions: kind === 'prevision' ? [row as LocalPrevision] : [],
-    recoltes: kind === 'recolte' ? [row as LocalRecolte] : [],
-    sorties: kind === 'sortie' ? [row as LocalSortie] : [],
-  }, lookup);
-  return entry.describe().title;
+/** A pending entry named as the producer knows it (kind, date, variety, quantity and unit); null when no longer pending. */
+export function pendingTitle(lists: PendingLists, kind: EntryKind, id: string, lookup: EntryLookup): string | null {
+  const entry = tagged(lists, lookup).find((candidate) => candidate.kind === kind && candidate.row.id === id);
+  return entry ? entry.describe().title : null;
 }
+
+/** Under every message about a refused entry: what the producer can do with it. */
+export const WHAT_TO_DO = "« Corriger » pour la modifier, « Supprimer cette saisie » pour l'abandonner.";
 
 /**
  * The signed-in producer's entries the backend refused for the row, in the

@@ -18,10 +18,11 @@ import { showAlert } from '../../lib/alert';
 import type { EntryKind } from '../entryKinds';
 import {
   entriesToFix,
-  entryTitle,
   heldBack,
   NO_LOOKUP,
   ownWaitingEntries,
+  pendingTitle,
+  WHAT_TO_DO,
   type PendingEntryView,
   waitingForOtherAccounts,
   type EntryLookup,
@@ -60,8 +61,6 @@ function entryLookup(): EntryLookup {
   }
 }
 
-/** Under every message about a refused entry: what the producer can do with it. */
-export const WHAT_TO_DO = "« Corriger » pour la modifier, « Supprimer cette saisie » pour l'abandonner.";
 
 /**
  * The outcome alert's text after a run with refusals: the first three only,
@@ -80,17 +79,10 @@ export function partialMessage(result: SyncResult, name: (failure: SyncFailure) 
   return `${head}\n\n${errors.join('\n')}${help}`;
 }
 
-function namerOf(pending: PendingLists, lookup: EntryLookup): (failure: SyncFailure) => string | null {
-  const rows = {
-    prevision: pending.previsions,
-    recolte: pending.recoltes,
-    sortie: pending.sorties,
-  } as const;
-  return ({ type, id }) => {
-    const row = (rows[type] as readonly { id: string }[]).find((entry) => entry.id === id);
-    return row ? entryTitle(type, row as never, lookup) : null;
-  };
-}
+const namerOf =
+  (pending: PendingLists, lookup: EntryLookup) =>
+  ({ type, id }: SyncFailure): string | null =>
+    pendingTitle(pending, type, id, lookup);
 
 const readPending = (): PendingLists => ({
   previsions: getPendingPrevisions(),
