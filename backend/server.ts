@@ -179,6 +179,11 @@ function parseJson(text: string): unknown {
   return parseJsonText(text).value;
 }
 
+/** The peer's address, an IPv4 one without its IPv6 mapping prefix. */
+function clientAddress(req: http.IncomingMessage): string {
+  return (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
+}
+
 function bearer(req: http.IncomingMessage): string | undefined {
   const value = header(req, 'authorization');
   return value?.startsWith('Bearer ') ? value.slice(7) : undefined;
@@ -195,7 +200,7 @@ async function handleDev(req: http.IncomingMessage, engine: Engine, route: strin
   }
   if (route === '/dev/reset' && req.method === 'POST') {
     await engine.exec(
-      `truncate ${USER_DATA_TABLES.map((t) => `"${t}"`).join(', ')}, pelunor_dev.outbox, pelunor_private.reset_code, pelunor_private.reset_message, pelunor_private.reset_delivery_failure, pelunor_private.account_guard, pelunor_private.reset_request restart identity`,
+      `truncate ${USER_DATA_TABLES.map((t) => `"${t}"`).join(', ')}, pelunor_dev.outbox, pelunor_private.reset_code, pelunor_private.reset_message, pelunor_private.reset_delivery_failure, pelunor_private.account_guard, pelunor_private.reset_request, pelunor_private.request_event restart identity`,
     );
     return { status: 204 };
   }
@@ -272,7 +277,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     if (rpc) {
       if (req.method !== 'POST') throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
       // The same time limit as a table request: a slow function must not hold a connection for ever.
-      const settings = limits.statementTimeoutMs && engine.kind === 'postgres' ? { statement_timeout: String(limits.statementTimeoutMs) } : undefined;
+      // The account functions count sign-ups and code requests per client
+      // address: the socket's, never a header the caller could choose.
+      const settings: Record<string, string> = { 'request.headers': JSON.stringify({ 'x-forwarded-for': clientAddress(req) }) };
+      if (limits.statementTimeoutMs && engine.kind === 'postgres') settings.statement_timeout = String(limits.statementTimeoutMs);
       const body = await callFunction(engine, db, rpc[1], parseJson(await readBody(req)), settings);
       return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body };
     }
