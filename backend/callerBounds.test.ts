@@ -224,3 +224,150 @@ describe(`codes (${engine}, roomy bounds)`, () => {
     expect((await c.reset(fields.email, right, 'Nouveau 2025')).outcome).toBe('ok');
   });
 });
+
+describe(`what an anonymous caller may cost (${engine}, small bounds)`, () => {
+  let s: Stand;
+  const age = (seconds: number) => ageAccountGuards(s.backend.url, s.backend.serviceKey, seconds);
+  const failures = () => service<{ reason: string; attempts: number; channel: string }[]>(s.backend, 'reset_delivery_failures');
+  const queued = () => service<{ id: number; channel: string }[]>(s.backend, 'reset_delivery_queue');
+
+  beforeAll(async () => {
+    s = await stand({ small: true, queue: true });
+  }, 90_000);
+  afterAll(async () => {
+    await s?.backend.stop();
+    await s?.scratch?.drop();
+  });
+
+  it('makes a bounded number of sign-ups per address and hour, refused before any account is made', async () => {
+    const one = caller(s.backend, '127.0.0.21');
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push((await one.signUp(fresh('inscription'))).outcome);
+    expect(answers).toEqual(['ok', 'ok', 'ok', 'too_many_requests']);
+    // Another address has its own bound; the hour passing opens this one again.
+    expect((await caller(s.backend, '127.0.0.22').signUp(fresh('inscription'))).outcome).toBe('ok');
+    await age(61 * MINUTE);
+    expect((await one.signUp(fresh('inscription'))).outcome).toBe('ok');
+  });
+
+  it('sends codes only to the countries of the app, and refuses other numbers at registration', async () => {
+    const c = caller(s.backend, '127.0.0.23');
+    for (const telephone of ['+44 7700 900123', '+1 202 555 0143', '771234567', '0033 6 12 34 56 78']) {
+      expect((await c.signUp({ ...fresh('pays'), telephone })).outcome).toBe('unsupported_country');
+    }
+    await age(61 * MINUTE);
+    // An account made before the rule, with a number abroad: no SMS, an e-mail still goes.
+    await insertUser(s.backend, { email: 'londres@bornes.exemple.sn', telephone: '+44 7700 900123', mdp: null });
+    expect((await c.request('+44 7700 900123')).outcome).toBe('unsupported_country');
+    expect((await c.request('londres@bornes.exemple.sn')).outcome).toBe('sent');
+    expect((await queued()).map((m) => m.channel)).toEqual(['email']);
+  });
+
+  it('keeps one caller from using up a producer’s codes, and withdraws older queued messages', async () => {
+    const fields = fresh('victime');
+    expect((await caller(s.backend, '127.0.0.24').signUp(fields)).outcome).toBe('ok');
+    const attacker = caller(s.backend, '127.0.0.25');
+    const tried = [];
+    for (let i = 0; i < 4; i++) tried.push((await attacker.request(fields.telephone)).outcome);
+    expect(tried).toEqual(['sent', 'sent', 'sent', 'too_many_requests']);
+    // Each new code withdrew the message of the one before: one SMS waits.
+    expect((await queued()).filter((m) => m.channel === 'sms')).toHaveLength(1);
+    // The producer, from his own address, still gets his code.
+    expect((await caller(s.backend, '127.0.0.26').request(fields.telephone)).outcome).toBe('sent');
+  });
+
+  it('refuses requests past the daily ceiling and records it once a day where failures are read', async () => {
+    await age(61 * MINUTE);
+    let sent = 0;
+    let refused = 0;
+    // Eight messages a day in all: some went out in the cases above.
+    for (let i = 0; i < 10; i++) {
+      const fields = fresh('plafond');
+      await insertUser(s.backend, { email: fields.email, telephone: fields.telephone, mdp: null });
+      const outcome = (await caller(s.backend, `127.0.1.${i + 1}`).request(fields.email)).outcome;
+      if (outcome === 'sent') sent++;
+      else if (outcome === 'daily_limit') refused++;
+      else throw new Error(`unexpected ${outcome}`);
+    }
+    expect(refused).toBeGreaterThanOrEqual(2);
+    const ceiling = (await failures()).filter((f) => /Plafond journalier/.test(f.reason));
+    expect(ceiling).toHaveLength(1);
+    expect(ceiling[0].attempts).toBe(refused);
+    expect(sent + refused).toBe(10);
+  });
+
+  it('bounds code requests per address, counting unknown accounts too', async () => {
+    const c = caller(s.backend, '127.0.0.27');
+    const seen = [];
+    for (let i = 0; i < 7; i++) seen.push((await c.request(`personne.${i}@bornes.exemple.sn`)).outcome);
+    expect(seen).toEqual([...Array(6).fill('not_found'), 'too_many_requests']);
+  });
+});
+
+describe(`accounts by telephone and by e-mail (${engine})`, () => {
+  let s: Stand;
+  let c: ReturnType<typeof caller>;
+
+  beforeAll(async () => {
+    s = await stand();
+    c = caller(s.backend);
+  }, 90_000);
+  afterAll(async () => {
+    await s?.backend.stop();
+    await s?.scratch?.drop();
+  });
+
+  it('refuses a number that sign-in or a code request would confuse with a stored one', async () => {
+    expect((await c.signUp({ email: 'premier@tel.exemple.sn', telephone: '+221 77 123 45 67' })).outcome).toBe('ok');
+    // Stored before the rules, without a country code.
+    await insertUser(s.backend, { email: 'ancien@tel.exemple.sn', telephone: '76 555 44 33' });
+    const cases: [string, string][] = [
+      ['+221771234567', 'telephone_taken'],
+      ['00221 77 123 45 67', 'telephone_taken'],
+      ['+221 76 555 44 33', 'telephone_taken'],
+      ['771234567', 'unsupported_country'],
+      ['+225 77 123 45 67', 'ok'],
+    ];
+    for (const [telephone, outcome] of cases) {
+      expect([telephone, (await c.signUp({ email: `n${cases.findIndex(([t]) => t === telephone)}@tel.exemple.sn`, telephone })).outcome]).toEqual([telephone, outcome]);
+    }
+    expect(await c.signIn('+221 77 123 45 67', PASSWORD)).toMatchObject({ outcome: 'ok', user: { email: 'premier@tel.exemple.sn' } });
+  });
+
+  it('signs in and resets by e-mail whatever its letter case, an exact match first', async () => {
+    expect((await c.signUp({ email: 'Awa.Diop@Casse.exemple.sn', telephone: '+221 70 111 22 33' })).outcome).toBe('ok');
+    expect((await c.signIn('awa.diop@casse.exemple.sn', PASSWORD)).outcome).toBe('ok');
+    expect((await c.request('AWA.DIOP@CASSE.EXEMPLE.SN')).outcome).toBe('sent');
+    const code = await codeFor(s.backend, 'Awa.Diop@Casse.exemple.sn');
+    expect((await c.reset('AWA.DIOP@CASSE.EXEMPLE.SN', code, 'Nouveau 2025')).outcome).toBe('ok');
+    expect((await c.signIn('awa.diop@CASSE.exemple.sn', 'Nouveau 2025')).outcome).toBe('ok');
+
+    // Two older accounts differing only by case: each is found as typed, neither otherwise.
+    await insertUser(s.backend, { email: 'Binta@Ancien.exemple.sn', telephone: '+221 70 111 22 34' });
+    await insertUser(s.backend, { email: 'binta@ancien.exemple.sn', telephone: '+221 70 111 22 35' });
+    expect((await c.request('Binta@Ancien.exemple.sn')).outcome).toBe('sent');
+    expect((await c.request('binta@ancien.exemple.sn')).outcome).toBe('sent');
+    expect((await c.request('BINTA@ANCIEN.EXEMPLE.SN')).outcome).toBe('not_found');
+  });
+
+  it('makes one account of one mailbox however it is written, and refuses what is no plain address or number', async () => {
+    expect((await c.signUp({ email: 'moussa@boite.exemple.sn', telephone: '+221 70 333 44 55' })).outcome).toBe('ok');
+    const emails: [string, string][] = [
+      ['moussa+semis@boite.exemple.sn', 'email_taken'],
+      ['moussa@BOITE.exemple.SN', 'email_taken'],
+      ['Moussa <moussa@boite.exemple.sn>', 'invalid_email'],
+      ['mous\u200bsa@boite.exemple.sn', 'invalid_email'],
+      ['moussa@boite.exemple.sn.', 'invalid_email'],
+      ['moussa@boite.exemple.sn\r\nBcc: x@y.sn', 'invalid_email'],
+      ['mous sa@boite.exemple.sn', 'invalid_email'],
+      ['moussa@localhost', 'invalid_email'],
+    ];
+    for (const [email, outcome] of emails) {
+      expect([email, (await c.signUp({ email, telephone: fresh('boite').telephone })).outcome]).toEqual([email, outcome]);
+    }
+    const telephones = ['+221 70 333 44 56\r\n', '+221 70 333 44 56\n', '+221-70-333-44-56', '+221 (70) 333 44 56', '+221 70 333 44 5٦'];
+    for (const telephone of telephones) {
+      expect([telephone, (await c.signUp({ ...fresh('numero'), telephone })).outcome]).toEqual([telephone, 'invalid_telephone']);
+    }
+  });
+});

@@ -346,16 +346,16 @@ create index if not exists "reset_message_user_idx" on pelunor_private.reset_mes
 
 -- Records once a day, where the administrator reads delivery failures, that
 -- the ceiling refused requests, and how many.
-create or replace function pelunor_private.note_daily_ceiling(channel text, ceiling integer) returns void
+create or replace function pelunor_private.note_daily_ceiling(via text, ceiling integer) returns void
 language plpgsql volatile set search_path = '' as $$
 declare
-  reason constant text := 'Plafond journalier des codes atteint (' || ceiling || ' messages en 24 h) : demande refusée';
+  refusal constant text := 'Plafond journalier des codes atteint (' || ceiling || ' messages en 24 h) : demande refusée';
 begin
   update pelunor_private.reset_delivery_failure f set "attempts" = f."attempts" + 1, "failedAt" = now()
-   where f."messageId" = 0 and f."reason" = reason and f."queuedAt" >= date_trunc('day', now());
+   where f."messageId" = 0 and f."reason" = refusal and f."queuedAt" >= date_trunc('day', now());
   if not found then
     insert into pelunor_private.reset_delivery_failure ("messageId", "channel", "recipient", "attempts", "reason", "queuedAt")
-    values (0, channel, '-', 1, reason, now());
+    values (0, via, '-', 1, refusal, now());
   end if;
 end
 $$;
