@@ -14,7 +14,7 @@ import { DatabaseUnavailable, isDatabaseError, openEngine, type Engine } from '.
 import { startInbox, type Inbox, type InboxOptions } from './inbox';
 import { errorReply, header, json, JSON_TYPE, unavailable, type Reply } from './reply';
 import { handleRest, type RestLimits } from './rest';
-import { chooseJwtSecret, DEVELOPMENT_ANON_KEY, randomServiceKey, sameKey } from './keys';
+import { chooseJwtSecret, DEVELOPMENT_ANON_KEY, isPublishedSecret, loopbackHost, randomServiceKey, sameKey } from './keys';
 // accounts and access: roles from the bearer, account functions over RPC
 import { asRequestRole, identify, storedJwtSecret, storeJwtSecret } from './auth';
 import { callFunction } from './rpc';
@@ -370,7 +370,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   try {
     const dataDir = options.memory ? undefined : path.resolve(options.dataDir || DEFAULT_DATA_DIR);
     if (options.reset && dataDir && !options.databaseUrl) fs.rmSync(dataDir, { recursive: true, force: true });
-    ({ secret: jwtSecret, file: jwtSecretFile } = chooseJwtSecret({ configured: options.jwtSecret, host, dataDir }));
+    try {
+      ({ secret: jwtSecret, file: jwtSecretFile } = chooseJwtSecret({ configured: options.jwtSecret, host, dataDir }));
+    } catch (error) {
+      // Says why, never what the file holds.
+      throw new BackendStartError(error instanceof Error ? error.message : String(error));
+    }
     try {
       engine = await openEngine({ databaseUrl: options.databaseUrl, dataDir });
     } catch (error) {
@@ -389,7 +394,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     });
     // A database migrated by someone else may hold its project's secret:
     // keep it rather than put the development one in its place.
-    const kept = options.applyMigrations === false && !options.jwtSecret ? await storedJwtSecret(engine) : undefined;
+    // Beyond loopback, never the published development secret, whatever the database holds.
+    const stored = options.applyMigrations === false && !options.jwtSecret ? await storedJwtSecret(engine) : undefined;
+    const kept = stored && !(isPublishedSecret(stored) && !loopbackHost(host)) ? stored : undefined;
     if (kept) jwtSecret = kept;
     else await storeJwtSecret(engine, jwtSecret);
     catalogue = await readCatalogue(engine);
