@@ -6,14 +6,19 @@
 // addresses are played by binding the socket to other loopback addresses
 // (the stand-in counts the socket's). Time passing is played by moving the
 // stored times back, never by waiting.
-// With BACKEND_TEST_DATABASE_URL set it runs on that PostgreSQL server.
+// With BACKEND_TEST_DATABASE_URL set it runs on that PostgreSQL server; with
+// BACKEND_TEST_MIGRATED_DATABASE_URL (the hosted rehearsal), the bounds an
+// anonymous caller meets run on a database `supabase db push` migrated as the
+// hosted project's own postgres role.
 import http from 'http';
 import path from 'path';
 
-import { ageAccountGuards, readOutbox, scratchDatabase, spawnBackend, type SpawnedBackend } from './testing';
+import { ageAccountGuards, readOutbox, resetBackend, scratchDatabase, spawnBackend, type SpawnedBackend } from './testing';
 
-const serverUrl = process.env.BACKEND_TEST_DATABASE_URL || undefined;
-const engine = serverUrl ? 'PostgreSQL' : 'PGlite';
+const migratedUrl = process.env.BACKEND_TEST_MIGRATED_DATABASE_URL || undefined;
+const serverUrl = migratedUrl ? undefined : process.env.BACKEND_TEST_DATABASE_URL || undefined;
+const engine = migratedUrl ? 'PostgreSQL migrated by supabase db push' : serverUrl ? 'PostgreSQL' : 'PGlite';
+const unlessMigrated = migratedUrl ? describe.skip : describe;
 const DAKAR = 'b0000000-0000-4000-8000-000000000001';
 const PASSWORD = 'Semences 2024';
 const WRONG = 'pas le bon mot';
@@ -30,10 +35,15 @@ interface Stand {
 }
 
 async function stand(options: { small?: boolean; queue?: boolean } = {}): Promise<Stand> {
-  const scratch = serverUrl ? await scratchDatabase(serverUrl) : undefined;
   const env: Record<string, string> = {};
   if (options.small) env.BACKEND_EXTRA_SQL = SMALL_LIMITS;
   if (options.queue) env.BACKEND_RESET_DELIVERY = 'queue';
+  if (migratedUrl) {
+    const backend = await spawnBackend({ databaseUrl: migratedUrl, hostedLimits: options.small, env: { ...env, BACKEND_APPLY_MIGRATIONS: '0' } });
+    await resetBackend(backend.url, backend.serviceKey);
+    return { backend };
+  }
+  const scratch = serverUrl ? await scratchDatabase(serverUrl) : undefined;
   const backend = await spawnBackend({ databaseUrl: scratch?.url, hostedLimits: options.small, env });
   return { backend, scratch };
 }
@@ -104,7 +114,7 @@ const tally = (answers: Answer[]) =>
 const codeFor = async (backend: SpawnedBackend, recipient: string) =>
   (await readOutbox(backend.url, backend.serviceKey)).filter((m) => m.recipient === recipient).at(-1)?.code ?? '';
 
-describe(`every attempt counted (${engine}, roomy bounds)`, () => {
+unlessMigrated(`every attempt counted (${engine}, roomy bounds)`, () => {
   let s: Stand;
   let c: ReturnType<typeof caller>;
   const age = (seconds: number) => ageAccountGuards(s.backend.url, s.backend.serviceKey, seconds);
@@ -171,7 +181,7 @@ describe(`every attempt counted (${engine}, roomy bounds)`, () => {
   });
 });
 
-describe(`codes (${engine}, roomy bounds)`, () => {
+unlessMigrated(`codes (${engine}, roomy bounds)`, () => {
   let s: Stand;
   let c: ReturnType<typeof caller>;
 
@@ -304,7 +314,7 @@ describe(`what an anonymous caller may cost (${engine}, small bounds)`, () => {
   });
 });
 
-describe(`accounts by telephone and by e-mail (${engine})`, () => {
+unlessMigrated(`accounts by telephone and by e-mail (${engine})`, () => {
   let s: Stand;
   let c: ReturnType<typeof caller>;
 
