@@ -76,7 +76,7 @@ describe('the secret that signs tokens', () => {
 
   const good = 'un secret de plus de trente-deux caractères, gardé';
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  it.each([
+  const plantings: [string, (file: string) => void, RegExp][] = [
     ['readable by others (644)', (file: string) => fs.writeFileSync(file, good, { mode: 0o644 }), /mode 644/],
     ['readable by its group (640)', (file: string) => fs.writeFileSync(file, good, { mode: 0o640 }), /mode 640/],
     ['a symbolic link to a file of mode 600', (file: string) => {
@@ -89,9 +89,10 @@ describe('the secret that signs tokens', () => {
       ? [['owned by another user', (file: string) => {
           fs.writeFileSync(file, good, { mode: 0o600 });
           fs.chownSync(file, 4242, 4242);
-        }, /belongs to user 4242/] as const]
+        }, /belongs to user 4242/] as [string, (file: string) => void, RegExp]]
       : []),
-  ])('refuses a kept file %s, and says why', (_name, plant, reason) => {
+  ];
+  it.each(plantings)('refuses a kept file %s, and says why', (_name, plant, reason) => {
     const dir = tempDir();
     const file = path.join(dir, JWT_SECRET_FILE);
     plant(file);
