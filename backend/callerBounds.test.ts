@@ -260,6 +260,12 @@ describe(`what an anonymous caller may cost (${engine}, small bounds)`, () => {
     expect((await one.signUp(fresh('inscription'))).outcome).toBe('ok');
   });
 
+  it('counts sign-ups arriving at once from one address one by one', async () => {
+    const one = caller(s.backend, '127.0.0.28');
+    const answers = await Promise.all(Array.from({ length: 8 }, () => one.signUp(fresh('ensemble'))));
+    expect(tally(answers)).toEqual({ ok: 3, too_many_requests: 5 });
+  });
+
   it('sends codes only to the countries of the app, and refuses other numbers at registration', async () => {
     const c = caller(s.backend, '127.0.0.23');
     for (const telephone of ['+44 7700 900123', '+1 202 555 0143', '771234567', '0033 6 12 34 56 78']) {
@@ -378,6 +384,45 @@ unlessMigrated(`accounts by telephone and by e-mail (${engine})`, () => {
     const telephones = ['+221 70 333 44 56\r\n', '+221 70 333 44 56\n', '+221-70-333-44-56', '+221 (70) 333 44 56', '+221 70 333 44 5٦'];
     for (const telephone of telephones) {
       expect([telephone, (await c.signUp({ ...fresh('numero'), telephone })).outcome]).toEqual([telephone, 'invalid_telephone']);
+    }
+  });
+});
+
+const onPostgres = serverUrl ? describe : describe.skip;
+
+onPostgres('the client address the bounds count (PostgreSQL)', () => {
+  let s: Stand;
+
+  beforeAll(async () => {
+    s = await stand();
+  }, 90_000);
+  afterAll(async () => {
+    await s?.backend.stop();
+    await s?.scratch?.drop();
+  });
+
+  it.each([
+    ['the edge’s header before the forwarded list', { 'cf-connecting-ip': '41.82.10.7', 'x-forwarded-for': '1.2.3.4, 41.82.10.9' }, '41.82.10.7'],
+    ['the last forwarded entry, not one the caller wrote', { 'x-forwarded-for': '1.2.3.4, 5.6.7.8,41.82.10.9' }, '41.82.10.9'],
+    ['an IPv6 caller as its /64', { 'x-forwarded-for': '2001:db8:aa:bb:1:2:3:4' }, '2001:db8:aa:bb::/64'],
+    ['another address of the same /64', { 'cf-connecting-ip': '2001:db8:aa:bb:ffff::9' }, '2001:db8:aa:bb::/64'],
+    ['an IPv4 address written the IPv6 way as that IPv4 address', { 'x-forwarded-for': '::ffff:41.82.10.7' }, '41.82.10.7'],
+    ['a text that is no address as itself, cut short', { 'x-forwarded-for': 'x'.repeat(80) }, 'x'.repeat(64)],
+    ['no address at all', {}, 'inconnue'],
+  ])('is %s', async (_name, headers, address) => {
+    // Required here, not imported: the app's tests need no pg.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { Client } = require('pg') as typeof import('pg');
+    const client = new Client({ connectionString: s.scratch?.url });
+    await client.connect();
+    try {
+      await client.query('begin');
+      await client.query(`select set_config('request.headers', $1, true)`, [JSON.stringify(headers)]);
+      const { rows } = await client.query<{ address: string }>('select pelunor_private.client_address() as address');
+      expect(rows[0].address).toBe(address);
+    } finally {
+      await client.query('rollback').catch(() => undefined);
+      await client.end();
     }
   });
 });

@@ -47,6 +47,10 @@ begin
   exception when others then
     return left(given, 64);
   end;
+  -- An IPv4 caller written the IPv6 way is that IPv4 address, not one /64 for all.
+  if family(parsed) = 6 and parsed <<= '::ffff:0.0.0.0/96'::inet then
+    return regexp_replace(host(parsed), '^::ffff:', '', 'i');
+  end if;
   if family(parsed) = 6 then
     return host(network(set_masklen(parsed, 64))) || '/64';
   end if;
