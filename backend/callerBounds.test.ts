@@ -12,6 +12,7 @@
 // hosted project's own postgres role.
 import http from 'http';
 import path from 'path';
+import { Client } from 'pg';
 
 import { ageAccountGuards, readOutbox, resetBackend, scratchDatabase, spawnBackend, type SpawnedBackend } from './testing';
 
@@ -410,9 +411,6 @@ onPostgres('the client address the bounds count (PostgreSQL)', () => {
     ['a text that is no address as itself, cut short', { 'x-forwarded-for': 'x'.repeat(80) }, 'x'.repeat(64)],
     ['no address at all', {}, 'inconnue'],
   ])('is %s', async (_name, headers, address) => {
-    // Required here, not imported: the app's tests need no pg.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { Client } = require('pg') as typeof import('pg');
     const client = new Client({ connectionString: s.scratch?.url });
     await client.connect();
     try {
