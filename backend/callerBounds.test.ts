@@ -14,7 +14,7 @@ import http from 'http';
 import path from 'path';
 import { Client } from 'pg';
 
-import { ageAccountGuards, readOutbox, resetBackend, scratchDatabase, spawnBackend, type SpawnedBackend } from './testing';
+import { ageAccountGuards, readOutbox, readPendingResets, resetBackend, scratchDatabase, spawnBackend, type SpawnedBackend } from './testing';
 
 const migratedUrl = process.env.BACKEND_TEST_MIGRATED_DATABASE_URL || undefined;
 const serverUrl = migratedUrl ? undefined : process.env.BACKEND_TEST_DATABASE_URL || undefined;
@@ -195,15 +195,16 @@ unlessMigrated(`codes (${engine}, roomy bounds)`, () => {
     await s?.scratch?.drop();
   });
 
-  it('ends every pending code of the account with a completed reset', async () => {
+  it('keeps only the latest code of an account, whichever identifier asked, and none after a reset', async () => {
     const fields = fresh('fin');
     expect((await c.signUp(fields)).outcome).toBe('ok');
     expect((await c.request(fields.email)).outcome).toBe('sent');
     expect((await c.request(fields.telephone)).outcome).toBe('sent');
-    const bySms = await codeFor(s.backend, fields.telephone);
     const byEmail = await codeFor(s.backend, fields.email);
-    expect((await c.reset(fields.email, byEmail, 'Nouveau 2025')).outcome).toBe('ok');
-    expect((await c.reset(fields.telephone, bySms, 'Encore 2026')).outcome).toBe('no_code');
+    const bySms = await codeFor(s.backend, fields.telephone);
+    expect((await c.reset(fields.email, byEmail, 'Nouveau 2025')).outcome).toBe('no_code');
+    expect((await c.reset(fields.telephone, bySms, 'Nouveau 2025')).outcome).toBe('ok');
+    expect((await readPendingResets(s.backend.url, s.backend.serviceKey)).filter((r) => [fields.email, fields.telephone].includes(r.identifier))).toEqual([]);
     expect((await c.signIn(fields.email, 'Nouveau 2025')).outcome).toBe('ok');
   });
 

@@ -95,9 +95,14 @@ begin
 end
 $$;
 
+create index if not exists "request_event_at_idx" on pelunor_private.request_event ("at");
+
+-- Also forgets every event past the longest window, so the addresses of a
+-- passing attack do not stay for ever.
 create or replace function pelunor_private.record_event(event_kind text, event_subject text) returns void
 language sql volatile set search_path = '' as $$
-  insert into pelunor_private.request_event ("kind", "subject", "at") values (event_kind, event_subject, clock_timestamp())
+  delete from pelunor_private.request_event e where e."at" < clock_timestamp() - interval '25 hours';
+  insert into pelunor_private.request_event ("kind", "subject", "at") values (event_kind, event_subject, clock_timestamp());
 $$;
 
 -- ---------------------------------------------------------------- identifiers
@@ -259,15 +264,17 @@ $$;
 -- ---------------------------------------------------------------- sign-up
 
 -- Numbers that sign-in or a code request would take for this one: the same
--- digits, a stored number equal to this one without its country code, or
--- this number equal to a stored one without its country code.
+-- digits, a stored number equal to this one without its country code, or a
+-- stored number that is this one behind a country code. All on the digits
+-- index, so a sign-up does not read every account.
 create or replace function pelunor_private.telephone_clashes(phone text) returns boolean
 language sql stable set search_path = '' as $$
   select exists (
     select 1 from public."User" x
-     where pelunor_private.phone_digits(x."telephone") = pelunor_private.phone_digits(phone)
-        or pelunor_private.phone_digits(x."telephone") = pelunor_private.phone_national(phone)
-        or pelunor_private.phone_national(x."telephone") = pelunor_private.phone_digits(phone))
+     where pelunor_private.phone_digits(x."telephone") = any (
+             array[pelunor_private.phone_digits(phone), pelunor_private.phone_national(phone)]
+             || array(select d."indicatif" || pelunor_private.phone_digits(phone)
+                        from pelunor_private.dialling_code d join public."Pays" p on upper(btrim(p."code")) = d."iso")))
 $$;
 
 create or replace function public.sign_up(
@@ -368,7 +375,8 @@ $$;
 -- an account gets at most three an hour from one address and six from all;
 -- the project sends at most its daily ceiling. Codes go to the account's own
 -- e-mail address, or by SMS to its number when that number's country is one
--- of the app's. Each new code withdraws the account's older queued messages.
+-- of the app's. Each new code ends the account's older codes and withdraws
+-- their queued messages.
 create or replace function public.request_password_reset(identifier text) returns json
 language plpgsql volatile security definer set search_path = '' as $$
 declare
@@ -430,7 +438,9 @@ begin
   on conflict on constraint reset_code_pkey do update
     set "userId" = excluded."userId", "codeHash" = excluded."codeHash", "expiresAt" = excluded."expiresAt",
         "failedAttempts" = 0, "createdAt" = now();
-  -- Older messages would carry a code this one replaces, or arrive after it.
+  -- Only the latest code of an account counts, whichever identifier asked:
+  -- older messages would carry a code this one replaces, or arrive after it.
+  delete from pelunor_private.reset_code r where r."userId" = u."id" and r."identifier" <> request_password_reset.identifier;
   delete from pelunor_private.reset_message m where m."userId" = u."id";
   insert into pelunor_private.reset_message ("channel", "recipient", "code", "email", "telephone", "userId")
   values (case when by_email then 'email' else 'sms' end, case when by_email then u."email" else u."telephone" end,
