@@ -167,7 +167,13 @@ export const CREATE_CACHE_TABLES = [
 ] as const;
 
 /** The caches that belong to the signed-in producer and hold no producer column. */
-export const PRODUCER_CACHE_TABLES = ['cached_harvest_entries', 'cached_sorties', 'cached_user_profile'] as const;
+export const PRODUCER_CACHE_TABLES = [
+  'cached_harvest_entries',
+  'cached_sorties',
+  'cached_user_profile',
+  'cached_stock_records',
+  'cached_forecast_records',
+] as const;
 
 export interface Migration {
   table: EntryTable;
