@@ -1,0 +1,13 @@
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { LotPassportScreen } from '../components/passport/LotPassportScreen';
+import type { FicheLotParams } from '../components/routeParams';
+
+export default function FicheLotScreen() {
+  const { numeroProduction = '', lotId = '' } = useLocalSearchParams<FicheLotParams>();
+  return (
+    <>
+      <Stack.Screen options={{ title: 'Fiche du lot' }} />
+      <LotPassportScreen numeroProduction={numeroProduction} lotId={lotId === '' ? null : lotId} />
+    </>
+  );
+}
