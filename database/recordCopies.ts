@@ -5,8 +5,15 @@ import type { SQLiteBindValue } from 'expo-sqlite';
 import { log } from '../lib/logger';
 import { replaceTable } from './caches';
 import { ensureCacheTable } from './cacheTables';
-import { openDatabase } from './db';
-import type { CopiedForecast, CopiedStockRow, StoredForecastCopy, StoredStockCopy } from './types';
+import { openDatabase, tableExists } from './db';
+import type {
+  CopiedForecast,
+  CopiedStockRow,
+  StoredForecastCopy,
+  StoredHarvestEntry,
+  StoredSortie,
+  StoredStockCopy,
+} from './types';
 import { bindable, nowIso } from './values';
 
 export const CREATE_CACHED_STOCK_RECORDS = `CREATE TABLE IF NOT EXISTS cached_stock_records (
@@ -143,4 +150,31 @@ export function getCopiedForecasts(): StoredForecastCopy[] {
     CREATE_CACHED_FORECAST_RECORDS,
     `SELECT ${FORECAST_COLUMNS.join(', ')}, cachedAt FROM cached_forecast_records ORDER BY createdAt, id`,
   );
+}
+
+/**
+ * What the lot cards count for one production number offline: its cached
+ * lots, and its cached outflows with every deletion mark (a mark carries no
+ * number). The rows of the whole lists that count for that number.
+ */
+export function getCachedLotRows(numeroProduction: string): { lots: StoredHarvestEntry[]; outflows: StoredSortie[] } {
+  try {
+    const db = openDatabase();
+    const lots = tableExists(db, 'cached_harvest_entries')
+      ? db.getAllSync<StoredHarvestEntry>(
+          'SELECT id, numeroProduction, varieteId, varieteNom, quantiteEntreeKg, createdAt, cachedAt FROM cached_harvest_entries WHERE numeroProduction = ? ORDER BY createdAt DESC',
+          [numeroProduction],
+        )
+      : [];
+    const outflows = tableExists(db, 'cached_sorties')
+      ? db.getAllSync<StoredSortie>(
+          'SELECT id, numeroProduction, quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg, onBackend, cachedAt FROM cached_sorties WHERE numeroProduction = ? OR onBackend = 0 ORDER BY id',
+          [numeroProduction],
+        )
+      : [];
+    return { lots, outflows };
+  } catch (error) {
+    log.error('Erreur lecture entrées de récoltes en cache:', error);
+    return { lots: [], outflows: [] };
+  }
 }

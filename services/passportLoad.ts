@@ -2,8 +2,7 @@
 // unsent outflows, as the lot card counts them), offline from the device's
 // copies, saying when they were refreshed.
 import {
-  getCachedHarvestEntries,
-  getCachedSorties,
+  getCachedLotRows,
   getCopiedStockRowsOf,
   getLocalSorties,
   type LocalSortie,
@@ -106,11 +105,9 @@ function loadOffline(
   producer: PassportProducer,
   backendFailed: boolean,
 ): PassportLoad {
-  // The lots the lot cards show offline, with the details of the fuller copy.
-  const entry = pick(
-    getCachedHarvestEntries().filter((lot) => lot.numeroProduction === numeroProduction),
-    lotId,
-  );
+  // The lots and outflows the lot cards count offline, with the details of the fuller copy.
+  const cache = getCachedLotRows(numeroProduction);
+  const entry = pick(cache.lots, lotId);
   if (!entry) return { ok: false, reason: 'notFound' };
   const copies = getCopiedStockRowsOf(numeroProduction);
   const details = copies.find((row) => row.id === entry.id);
@@ -132,9 +129,10 @@ function loadOffline(
     dateTestHumidite: details?.dateTestHumidite ?? null,
     etatSanitaire: details?.etatSanitaire ?? null,
   };
-  const cached: (CachedOutflow & DatedOutflow)[] = getCachedSorties()
-    .filter((outflow) => outflow.numeroProduction === numeroProduction || outflow.onBackend === 0)
-    .map((outflow) => ({ ...outflow, createdAt: dates.get(outflow.id) ?? null }));
+  const cached: (CachedOutflow & DatedOutflow)[] = cache.outflows.map((outflow) => ({
+    ...outflow,
+    createdAt: dates.get(outflow.id) ?? null,
+  }));
   const device = getLocalSorties(producteurId).map(deviceOutflow);
   const passport = buildPassport(lot, countOffline(cached, device), [...cached, ...device], producer);
   return { ok: true, passport, source: { kind: 'device', refreshedAt: entry.cachedAt, backendFailed } };
