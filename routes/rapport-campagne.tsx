@@ -1,11 +1,19 @@
 import { Stack } from 'expo-router';
-import { RapportCampagneScreen } from '../components/report/RapportCampagneScreen';
+import { lazy, Suspense } from 'react';
+import { LazyPageFallback } from '../components/LazyPageFallback';
+
+// Loaded when first opened: the report, its chart and its exports stay out of the first download.
+const RapportCampagneScreen = lazy(() =>
+  import('../components/report/RapportCampagneScreen').then((page) => ({ default: page.RapportCampagneScreen })),
+);
 
 export default function RapportCampagne() {
   return (
     <>
       <Stack.Screen options={{ title: 'Rapport de campagne' }} />
-      <RapportCampagneScreen />
+      <Suspense fallback={<LazyPageFallback />}>
+        <RapportCampagneScreen />
+      </Suspense>
     </>
   );
 }

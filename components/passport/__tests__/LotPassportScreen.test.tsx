@@ -2,7 +2,7 @@
 // the backend stand-in: reached from its lot card, online, then offline from
 // the device's copies. Faked: the network monitor.
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import * as store from '../../../database';
 import { resetBackend, storeTokenFor } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
@@ -20,7 +20,12 @@ import {
   setNetwork,
 } from '../../outflow/__tests__/outflowTestKit';
 import { LotPassportScreen } from '../LotPassportScreen';
-import FicheLot from '../../../routes/fiche-lot';
+
+// The route's own wiring, without its late loading (which Jest's module system does not do).
+function FicheLot() {
+  const { numeroProduction = '', lotId = '' } = useLocalSearchParams<{ numeroProduction: string; lotId: string }>();
+  return <LotPassportScreen numeroProduction={numeroProduction} lotId={lotId || null} />;
+}
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.setTimeout(60_000);

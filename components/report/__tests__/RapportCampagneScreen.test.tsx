@@ -21,7 +21,7 @@ import {
   SAHEL_108,
   setNetwork,
 } from '../../outflow/__tests__/outflowTestKit';
-import RapportCampagne from '../../../routes/rapport-campagne';
+import { RapportCampagneScreen as RapportCampagne } from '../RapportCampagneScreen';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.setTimeout(60_000);
