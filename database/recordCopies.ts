@@ -178,3 +178,28 @@ export function getCachedLotRows(numeroProduction: string): { lots: StoredHarves
     return { lots: [], outflows: [] };
   }
 }
+
+/**
+ * Replaces the copied rows of one production number with those a read of
+ * that number just returned (a lot's page opened online), so that the page
+ * opens offline as it was last seen. Never fails.
+ */
+export function cacheCopiesOfNumber(numeroProduction: string, rows: readonly CopiedStockRow[]): void {
+  try {
+    const cachedAt = nowIso();
+    const db = openDatabase();
+    ensureCacheTable(db, 'cached_stock_records', CREATE_CACHED_STOCK_RECORDS);
+    const columns = [...STOCK_COLUMNS, 'cachedAt'];
+    db.withTransactionSync(() => {
+      db.runSync('DELETE FROM cached_stock_records WHERE numeroProduction = ?', [numeroProduction]);
+      for (const row of rows) {
+        db.runSync(
+          `INSERT OR REPLACE INTO cached_stock_records (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+          [...STOCK_COLUMNS.map((column) => bindable(row[column])), cachedAt],
+        );
+      }
+    });
+  } catch (error) {
+    log.error('Erreur copie des fiches et du rapport:', error);
+  }
+}

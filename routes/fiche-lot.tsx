@@ -5,7 +5,7 @@ import type { FicheLotParams } from '../components/routeParams';
 
 // Loaded when first opened: the page, its QR encoder and its printing stay out of the first download.
 const LotPassportScreen = lazy(() =>
-  import('../components/passport/LotPassportScreen').then((page) => ({ default: page.LotPassportScreen })),
+  import('../components/lateScreens').then((page) => ({ default: page.LotPassportScreen })),
 );
 
 export default function FicheLotScreen() {

@@ -4,7 +4,7 @@ import { LazyPageFallback } from '../components/LazyPageFallback';
 
 // Loaded when first opened: the report, its chart and its exports stay out of the first download.
 const RapportCampagneScreen = lazy(() =>
-  import('../components/report/RapportCampagneScreen').then((page) => ({ default: page.RapportCampagneScreen })),
+  import('../components/lateScreens').then((page) => ({ default: page.RapportCampagneScreen })),
 );
 
 export default function RapportCampagne() {

@@ -2,12 +2,15 @@
 // unsent outflows, as the lot card counts them), offline from the device's
 // copies, saying when they were refreshed.
 import {
+  cacheCopiesOfNumber,
   getCachedLotRows,
   getCopiedStockRowsOf,
   getLocalSorties,
+  type CopiedStockRow,
   type LocalSortie,
 } from '../database';
 import { log } from '../lib/logger';
+import { signOutCount } from './cacheReload';
 import { countOffline, countOnline, type CachedOutflow, type DeviceOutflow } from './lotBalances';
 import { buildPassport, type DatedOutflow, type LotPassport, type PassportLot, type PassportProducer } from './lotPassport';
 import { fetchAllPages } from './paging';
@@ -24,10 +27,11 @@ export type PassportLoad =
   | { ok: false; reason: 'notFound' | 'failed' };
 
 const LOT_COLUMNS =
-  'id, numeroProduction, createdAt, anneeCampagne, quantiteEntreeKg, categorieId, tauxGermination, dateTestGermination, tauxPurete, dateTestPurete, tauxHumidite, dateTestHumidite, etatSanitaire, VarieteSemence(nomVariete, speculation)';
+  'id, numeroProduction, createdAt, varieteId, anneeCampagne, quantiteEntreeKg, categorieId, tauxGermination, dateTestGermination, tauxPurete, dateTestPurete, tauxHumidite, dateTestHumidite, etatSanitaire, VarieteSemence(nomVariete, speculation)';
 
 interface LotRow extends Omit<PassportLot, 'varieteNom' | 'speculation' | 'numeroProduction'> {
   numeroProduction: string | null;
+  varieteId: string | null;
   VarieteSemence: { nomVariete: string | null; speculation: string | null } | null;
 }
 
@@ -50,6 +54,57 @@ function pick<Lot extends { id: string }>(lots: readonly Lot[], id: string | nul
   return lots.find((lot) => lot.id === id) ?? (id ? undefined : lots[0]);
 }
 
+const NO_DETAILS = {
+  anneeCampagne: null,
+  varieteId: null,
+  varieteNom: null,
+  speculation: null,
+  categorieId: null,
+  quantiteEntreeKg: null,
+  tauxGermination: null,
+  dateTestGermination: null,
+  tauxPurete: null,
+  dateTestPurete: null,
+  tauxHumidite: null,
+  dateTestHumidite: null,
+  etatSanitaire: null,
+  quantiteProducteurKg: null,
+  quantiteDistributeurKg: null,
+  quantiteExporationKg: null,
+  quantiteAutreKg: null,
+} as const;
+
+const storedNumber = (value: number | string | null | undefined): number | null =>
+  value === null || value === undefined || value === '' ? null : Number(value);
+
+/** The rows just read, as the device keeps them for the page offline. */
+function copiesOf(lots: readonly LotRow[], outflows: readonly OutflowRow[]): CopiedStockRow[] {
+  return [
+    ...lots.map(({ VarieteSemence, ...row }): CopiedStockRow => ({
+      ...NO_DETAILS,
+      ...row,
+      mouvement: 'info',
+      varieteNom: VarieteSemence?.nomVariete ?? null,
+      speculation: VarieteSemence?.speculation ?? null,
+      quantiteEntreeKg: storedNumber(row.quantiteEntreeKg),
+      tauxGermination: storedNumber(row.tauxGermination),
+      tauxPurete: storedNumber(row.tauxPurete),
+      tauxHumidite: storedNumber(row.tauxHumidite),
+    })),
+    ...outflows.map((row): CopiedStockRow => ({
+      ...NO_DETAILS,
+      id: row.id,
+      mouvement: 'destination',
+      numeroProduction: row.numeroProduction ?? null,
+      createdAt: row.createdAt,
+      quantiteProducteurKg: storedNumber(row.quantiteProducteurKg),
+      quantiteDistributeurKg: storedNumber(row.quantiteDistributeurKg),
+      quantiteExporationKg: storedNumber(row.quantiteExporationKg),
+      quantiteAutreKg: storedNumber(row.quantiteAutreKg),
+    })),
+  ];
+}
+
 async function loadOnline(
   producteurId: string,
   numeroProduction: string,
@@ -57,6 +112,8 @@ async function loadOnline(
   producer: PassportProducer,
 ): Promise<PassportLoad | { ok: false; reason: 'backend'; error: unknown }> {
   const client = createSupabaseClient();
+  const stamp = signOutCount();
+  const stillCurrent = () => signOutCount() === stamp;
   // Before the reads, as the lot list does: an outflow pushed meanwhile still counts once.
   const device = getLocalSorties(producteurId).map(deviceOutflow);
   const lots = await fetchAllPages<LotRow>((from, to) =>
@@ -95,6 +152,7 @@ async function loadOnline(
     speculation: row.VarieteSemence?.speculation ?? null,
   };
   const passport = buildPassport(lot, countOnline(backend, device), [...backend, ...device], producer);
+  if (stillCurrent()) cacheCopiesOfNumber(numeroProduction, copiesOf(lots.data ?? [], backend));
   return { ok: true, passport, source: { kind: 'backend' } };
 }
 

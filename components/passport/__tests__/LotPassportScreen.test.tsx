@@ -17,6 +17,7 @@ import {
   outflowRow,
   producer,
   renderOutflowScreens,
+  reportNetwork,
   setNetwork,
 } from '../../outflow/__tests__/outflowTestKit';
 import { LotPassportScreen } from '../LotPassportScreen';
@@ -122,6 +123,34 @@ it('offline: the same record and balance from the device’s copies, saying when
   expect(screen.getByText('Base')).toBeTruthy();
   expect(screen.getAllByTestId('passport-outflow')).toHaveLength(3);
   expect(screen.getByText('Sortie du 01/11/2026')).toBeTruthy();
+});
+
+it('a lot seen online opens offline with its details, though no reload has copied it yet', async () => {
+  const user = producer();
+  await renderOutflowScreens(user, screens, true);
+  // Arrived after the start-up reload, as a lot saved online from this phone does.
+  const lot = await arrange(user, 'PROD-1790000000000-13');
+  store.cacheAcceptedHarvestEntry({
+    id: lot.id,
+    numeroProduction: lot.numeroProduction ?? '',
+    varieteId: lot.varieteId ?? '',
+    varieteNom: 'Sahel 108',
+    quantiteEntreeKg: 1250.5,
+    createdAt: lot.createdAt,
+  });
+  const params = { numeroProduction: lot.numeroProduction ?? '', lotId: lot.id };
+  act(() => router.push({ pathname: '/fiche-lot', params }));
+  await waitFor(() => expect(text('passport-source')).toMatch(/^Données du serveur/));
+
+  reportNetwork(false);
+  act(() => router.back());
+  act(() => router.push({ pathname: '/fiche-lot', params }));
+  await waitFor(() => expect(text('passport-source')).toMatch(/^Hors ligne/));
+  expect(screen.getByText('92.5% (01/10/2026)')).toBeTruthy();
+  expect(screen.getByText('Base')).toBeTruthy();
+  // What the lot cards count offline: the lot list was not opened online, so
+  // only this phone's outflow is known.
+  expect(text('passport-solde')).toBe(`1${NNBSP}250,3 kg`);
 });
 
 it('offline, a lot the device holds no copy of: says so', async () => {
