@@ -6,6 +6,7 @@ import { log } from '../lib/logger';
 import { replaceTable } from './caches';
 import { ensureCacheTable } from './cacheTables';
 import { openDatabase, tableExists } from './db';
+import { CREATE_CACHED_FORECAST_RECORDS, CREATE_CACHED_STOCK_RECORDS } from './schema';
 import type {
   CopiedForecast,
   CopiedStockRow,
@@ -15,43 +16,6 @@ import type {
   StoredStockCopy,
 } from './types';
 import { bindable, nowIso } from './values';
-
-export const CREATE_CACHED_STOCK_RECORDS = `CREATE TABLE IF NOT EXISTS cached_stock_records (
-  id TEXT PRIMARY KEY,
-  mouvement TEXT NOT NULL,
-  numeroProduction TEXT,
-  anneeCampagne INTEGER,
-  varieteId TEXT,
-  varieteNom TEXT,
-  speculation TEXT,
-  categorieId TEXT,
-  quantiteEntreeKg REAL,
-  tauxGermination REAL,
-  dateTestGermination TEXT,
-  tauxPurete REAL,
-  dateTestPurete TEXT,
-  tauxHumidite REAL,
-  dateTestHumidite TEXT,
-  etatSanitaire TEXT,
-  quantiteProducteurKg REAL,
-  quantiteDistributeurKg REAL,
-  quantiteExporationKg REAL,
-  quantiteAutreKg REAL,
-  createdAt TEXT NOT NULL,
-  cachedAt TEXT NOT NULL
-)`;
-
-export const CREATE_CACHED_FORECAST_RECORDS = `CREATE TABLE IF NOT EXISTS cached_forecast_records (
-  id TEXT PRIMARY KEY,
-  anneeCampagne INTEGER,
-  varieteId TEXT,
-  varieteNom TEXT,
-  speculation TEXT,
-  superficieEmblavee REAL,
-  productionPrevueKg REAL,
-  createdAt TEXT NOT NULL,
-  cachedAt TEXT NOT NULL
-)`;
 
 const STOCK_COLUMNS = [
   'id',
