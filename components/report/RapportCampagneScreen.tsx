@@ -86,7 +86,7 @@ function Chip({ label, selected, onPress, testID }: { label: string; selected: b
 /** Per crop and variety, what was planned, harvested, sent out and what remains, for one campaign. */
 export function RapportCampagneScreen() {
   const { user } = useAuth();
-  const { isOnline } = useSync();
+  const { isOnline, pendingCount } = useSync();
   const { loading, rows, years, campaign, choose, report } = useCampaignReport(user?.id ?? null, isOnline);
   const [busy, setBusy] = useState<'csv' | 'pdf' | null>(null);
   const chart = useMemo(() => (report ? chartSvg(report.crops) : ''), [report]);
@@ -145,6 +145,11 @@ export function RapportCampagneScreen() {
         <Text style={styles.cardTitle}>Total</Text>
         <Figures figures={report.totals} prefix="report-total" />
         <Text style={styles.note}>Quantités en kg (hectares de bouture pour le manioc). Les sorties comptent dans la campagne de leur lot.</Text>
+        {pendingCount > 0 ? (
+          <Text style={styles.note} testID="report-pending">
+            {`${pendingCount} saisie(s) en attente d'envoi ne sont pas encore comptées.`}
+          </Text>
+        ) : null}
       </View>
 
       <Text style={styles.section}>Exporter</Text>
