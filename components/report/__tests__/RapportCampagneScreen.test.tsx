@@ -97,9 +97,12 @@ it('offline: the same figures from the device’s copies, saying so', async () =
   await storeTokenFor(user);
   await reloadCaches(user);
 
+  // Saved on this phone, not sent: not in the backend's figures, and said so.
+  store.saveLocalSortie({ producteurId: user.id, mouvement: 'destination', numeroProduction: 'R-1', quantiteAutreKg: 5 });
   setNetwork(false);
   await openReport(user, false);
 
+  await waitFor(() => expect(text('report-pending')).toBe("1 saisie(s) en attente d'envoi ne sont pas encore comptées."));
   expect(text('report-source')).toMatch(/^Hors ligne — copie de ce téléphone, mise à jour aujourd'hui à/);
   expect(totals()).toEqual({ superficie: '1,5 ha', prevue: `3${NNBSP}000`, recolte: `1${NNBSP}290,5`, sorti: '210,25', solde: `1${NNBSP}080,25` });
 });
