@@ -105,6 +105,13 @@ test('a harvest and two outflows: the lot’s page online and offline, its label
   await bothSizes(page, (name, of) => screens.take(name, of), 'passport offline');
   await context.setOffline(false);
 
+  // From "Mes récoltes" too.
+  await page.goto('/historique-recoltes');
+  await expect(shown(page.getByTestId('history-card')).getByText(numero, { exact: true })).toBeVisible();
+  await testId(page, 'history-passport').click();
+  await expect(testId(page, 'passport-numero')).toHaveText(numero);
+  await expect(testId(page, 'passport-source')).toHaveText(/^Données du serveur/);
+
   // The report, from the dashboard.
   await page.goto('/');
   await testId(page, 'row-report').click();
