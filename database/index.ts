@@ -24,6 +24,7 @@ export {
   forgetDeletedStock,
   getCachedSorties,
 } from './outflowCache';
+export { cacheCopiesOfNumber, cacheRecordCopies, getCachedLotRows, getCopiedForecasts, getCopiedStockRows, getCopiedStockRowsOf } from './recordCopies';
 export { settleDeletedEntry } from './deletedEntries';
 export { cacheStatistics, getCachedStatistics } from './statisticsCache';
 export { getPendingCountFor } from './pendingByProducer';

@@ -85,6 +85,7 @@ export function forgetDeletedStock(id: string): void {
     const db = openDatabase();
     db.withTransactionSync(() => {
       if (tableExists(db, 'cached_harvest_entries')) db.runSync('DELETE FROM cached_harvest_entries WHERE id = ?', [id]);
+      if (tableExists(db, 'cached_stock_records')) db.runSync('DELETE FROM cached_stock_records WHERE id = ?', [id]);
       const cached = tableExists(db, 'cached_sorties') && db.getFirstSync('SELECT 1 FROM cached_sorties WHERE id = ?', [id]) !== null;
       const local = db.getFirstSync('SELECT 1 FROM local_sorties WHERE id = ?', [id]) !== null;
       if (!cached && !local) return;

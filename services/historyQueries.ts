@@ -27,6 +27,7 @@ export interface PrevisionHistoryRow {
 export interface RecolteHistoryRow {
   id: string;
   createdAt: string;
+  numeroProduction?: string | null;
   quantiteEntreeKg: StoredNumber;
   tauxGermination: StoredNumber;
   tauxPurete: StoredNumber;
@@ -95,7 +96,7 @@ export function loadRecolteHistory(producteurId: string): Promise<PageResult<Rec
     client
       .from('StockSemence')
       .select(
-        'id, createdAt, quantiteEntreeKg, tauxGermination, tauxPurete, tauxHumidite, dateTestGermination, dateTestPurete, dateTestHumidite, etatSanitaire, anneeCampagne, varieteId, categorieId, VarieteSemence(nomVariete)',
+        'id, createdAt, numeroProduction, quantiteEntreeKg, tauxGermination, tauxPurete, tauxHumidite, dateTestGermination, dateTestPurete, dateTestHumidite, etatSanitaire, anneeCampagne, varieteId, categorieId, VarieteSemence(nomVariete)',
       )
       .eq('producteurId', producteurId)
       .eq('mouvement', 'info'),

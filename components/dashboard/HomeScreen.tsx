@@ -166,6 +166,16 @@ export function HomeScreen() {
             ))}
           </View>
 
+          <View style={styles.card}>
+            <LinkRow
+              id="report"
+              title="Rapport de campagne"
+              count={null}
+              icon="bar-chart-outline"
+              onPress={() => router.push('/rapport-campagne')}
+            />
+          </View>
+
           <View style={[styles.card, styles.lastCard]}>
             <LinkRow
               id="pending"

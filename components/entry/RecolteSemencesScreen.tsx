@@ -36,14 +36,21 @@ export function RecolteSemencesScreen() {
     if (numero.current?.id !== id) numero.current = { id, value: makeProductionNumber(now) };
     return numero.current.value;
   };
+  // The number of the lot just saved, for the success view.
+  const [savedNumber, setSavedNumber] = useState<string | null>(null);
   const save = useEntrySave({
     form,
     table: 'StockSemence',
     saveOffline: (read, now, id) => {
-      saveLocalRecolte(buildLocalRecolte(read, user, productionNumber(id, now)), id);
+      const value = productionNumber(id, now);
+      saveLocalRecolte(buildLocalRecolte(read, user, value), id);
+      setSavedNumber(value);
     },
     onlineRow: (read, id, now) => buildRecolteRow(read, user, id, productionNumber(id, now), now),
-    onOnlineSaved: (row) => cacheAcceptedHarvestEntry(cachedLotOf(row, reference.varietes)),
+    onOnlineSaved: (row) => {
+      cacheAcceptedHarvestEntry(cachedLotOf(row, reference.varietes));
+      setSavedNumber(row.numeroProduction);
+    },
     logOnline: (message) => log.online(message),
     failureText: "Impossible d'enregistrer l'entrée de stock",
   });
@@ -57,6 +64,8 @@ export function RecolteSemencesScreen() {
         newLabel="Nouvelle entrée"
         onNew={save.newEntry}
         onViewEntries={() => router.push(save.savedOffline ? '/synchronisation' : '/historique-recoltes')}
+        // Written on the bags: shown where the lot is made.
+        detail={savedNumber ? `N° de production : ${savedNumber}` : undefined}
       />
     );
   }

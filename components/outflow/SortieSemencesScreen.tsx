@@ -7,7 +7,7 @@ import { toPlainText } from '../../lib/decimal';
 import type { LotBalance } from '../../services/lotBalances';
 import { useLotBalances } from '../../hooks/useLotBalances';
 import { Colors } from '../Colors';
-import type { EnregistrerSortieParams, VoirSortiesParams } from '../routeParams';
+import type { EnregistrerSortieParams, FicheLotParams, VoirSortiesParams } from '../routeParams';
 import { LotCard } from './LotCard';
 import { outflowStyles as styles } from './outflowStyles';
 
@@ -32,6 +32,11 @@ export function SortieSemencesScreen() {
     router.push({ pathname: '/voir-sorties', params });
   }, []);
 
+  const showPassport = useCallback((lot: LotBalance) => {
+    const params: FicheLotParams = { numeroProduction: lot.numeroProduction, lotId: lot.id };
+    router.push({ pathname: '/fiche-lot', params });
+  }, []);
+
   return (
     <>
       <Stack.Screen options={{ title: 'Sortie de Semences' }} />
@@ -52,7 +57,7 @@ export function SortieSemencesScreen() {
       ) : (
         <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="lots-list">
           {lots.map((lot) => (
-            <LotCard key={lot.id} lot={lot} onRecord={record} onShowOutflows={showOutflows} />
+            <LotCard key={lot.id} lot={lot} onRecord={record} onShowOutflows={showOutflows} onShowPassport={showPassport} />
           ))}
         </ScrollView>
       )}

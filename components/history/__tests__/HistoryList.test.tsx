@@ -70,7 +70,12 @@ let requests: { method: string; url: URL }[] = [];
 const historyReads = () =>
   requests.filter(({ method, url }) => {
     const select = url.searchParams.get('select') ?? '';
-    return method === 'GET' && ['createdAt', 'quantiteAutreKg', 'anneeCampagne'].every((column) => select.includes(column));
+    // The device's copy for the passports reads every stock row, with their movement.
+    return (
+      method === 'GET' &&
+      ['createdAt', 'quantiteAutreKg', 'anneeCampagne'].every((column) => select.includes(column)) &&
+      !select.includes('mouvement')
+    );
   });
 
 let errors: string[] = [];
