@@ -5,6 +5,7 @@ import { log } from '../lib/logger';
 import { openDatabase } from './db';
 import type { UnsentEntries } from './keptCopyEntries';
 import type { EntryTable } from './schema';
+import { inTransaction } from './transaction';
 
 const KINDS = [
   ['previsions', 'local_previsions'],
@@ -36,7 +37,7 @@ export interface ImportOutcome {
 export function addImportedEntries(entries: UnsentEntries, onBackend: ReadonlySet<string>): ImportOutcome {
   const db = openDatabase();
   const outcome: ImportOutcome = { added: 0, alreadyQueued: 0, alreadySent: 0 };
-  db.withTransactionSync(() => {
+  inTransaction(db, () => {
     for (const [kind, table] of KINDS) {
       const columns = new Set(db.getAllSync<{ name: string }>(`PRAGMA table_info(${table})`).map((column) => column.name));
       for (const row of entries[kind] as unknown as Record<string, unknown>[]) {

@@ -9,6 +9,7 @@ import { backendClient, resetBackend, withBackendUnreachable } from '../../../je
 import type { SessionUser } from '../../../services/accountService';
 import { synchronizeAll } from '../../../services/syncEngine';
 import { showAlert } from '../../../lib/alert';
+import { DISK_FULL_MESSAGE, DISK_FULL_TITLE, isDiskFull } from '../../../database/sqliteErrors';
 import { PrevisionSemencesScreen } from '../PrevisionSemencesScreen';
 import { RecolteSemencesScreen } from '../RecolteSemencesScreen';
 import { reportNetwork, setNetwork } from '../../../jest/network';
@@ -98,6 +99,35 @@ function fillHarvest(crop = 'Riz', variety = SAHEL_108) {
   choose('field-varieteId', variety);
   choose('field-categorieId', 'commercial');
   choose('field-qualite', 'bonne');
+}
+
+/**
+ * Leaves the database file no room: capped at its size, then filled with
+ * another account's entries until SQLite answers "disk full". Returns the
+ * way back (the padding deleted, the cap lifted).
+ */
+function fillTheDisk(): () => void {
+  const db = store.openDatabase();
+  const pages = db.getFirstSync<{ page_count: number }>('PRAGMA page_count')?.page_count ?? 0;
+  db.execSync(`PRAGMA max_page_count = ${pages}`);
+  const padding: string[] = [];
+  for (let n = 0; n < 2000; n += 1) {
+    try {
+      padding.push(
+        store.saveLocalRecolte({
+          producteurId: 'padding', mouvement: 'info', numeroProduction: `PAD-${n}`, anneeCampagne: 2024,
+          quantiteEntreeKg: 1, varieteId: SAHEL_108, categorieId: 'base', etatSanitaire: 'x'.repeat(50),
+        }),
+      );
+    } catch (error) {
+      if (!isDiskFull(error)) throw error;
+      break;
+    }
+  }
+  return () => {
+    db.execSync('PRAGMA max_page_count = 1073741823');
+    for (const id of padding) store.deleteLocalRecolte(id);
+  };
 }
 
 /** What the preload leaves in the cache, so an offline test stands alone. */
@@ -372,6 +402,32 @@ describe('harvest form', () => {
     const result = await synchronizeAll();
     expect(result).toMatchObject({ success: true, synced: 1 });
     expect(await rows('StockSemence')).toEqual([expect.objectContaining({ quantiteEntreeKg: 320 })]);
+  });
+
+  it('offline on a full phone: "Téléphone plein", every value kept, nothing written, the queue as it was', async () => {
+    setNetwork(false);
+    seedCache();
+    await open(<RecolteSemencesScreen />);
+    fillHarvest('Manioc', YAVO);
+    type('field-quantiteEntreeKg', '12.5');
+    type('field-etatSanitaire', 'sain');
+    const free = fillTheDisk();
+    try {
+      const queued = store.getPendingSyncCount();
+      save();
+      await waitFor(() => expect(alert).toHaveBeenCalledWith(DISK_FULL_TITLE, DISK_FULL_MESSAGE));
+      expect(screen.getByTestId('field-quantiteEntreeKg').props.value).toBe('12.5');
+      expect(screen.getByTestId('field-etatSanitaire').props.value).toBe('sain');
+      expect(store.getLocalRecoltes(producer.id)).toEqual([]);
+      expect(store.getPendingSyncCount()).toBe(queued);
+    } finally {
+      free();
+    }
+    // Room again: the same values save.
+    await waitFor(() => expect(screen.getByTestId('entry-save').props.accessibilityState).toMatchObject({ disabled: false }));
+    save();
+    await screen.findByText('Récolte sauvegardée localement');
+    expect(store.getLocalRecoltes(producer.id)).toEqual([expect.objectContaining({ quantiteEntreeKg: 12.5, etatSanitaire: 'sain' })]);
   });
 
   it('offline with an empty cache: "Cache vide" and empty lists', async () => {
