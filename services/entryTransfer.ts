@@ -87,7 +87,7 @@ async function idsOnBackend(entries: EntryLists, isOnline: boolean): Promise<Set
 export async function importEntryText(text: string, producteurId: string, isOnline: boolean): Promise<ImportResult> {
   const reading = readEntryFile(text, producteurId);
   if (!reading.ok) {
-    log.warn(`Fichier de saisies refusé: ${reading.refusal}`);
+    log.info(`Fichier de saisies refusé: ${reading.refusal}`);
     return { kind: 'refused', message: reading.message };
   }
   const onBackend = await idsOnBackend(reading.file.entries, isOnline);
