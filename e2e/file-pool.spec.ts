@@ -6,6 +6,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { createUser, newProducer } from './support/backend';
 import { shown, text } from './support/app';
+import { Dialogs } from './support/dialogs';
 import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
 
@@ -89,6 +90,7 @@ test.describe('a damaged file pool', () => {
         { text: /^⚠️ Base de données locale introuvable/, why: 'the journey takes the database out of the pool' },
         { text: /^❌ Base de données locale endommagée/, why: 'the journey overwrites the database file on purpose' },
         { text: /^⚠️ Copie de la base endommagée gardée : /, why: 'the overwritten file is copied aside before a new one is made' },
+        { text: /^⚠️ Table illisible dans la copie gardée/, why: 'the kept copy of an overwritten file has nothing left to read' },
         { text: /^⚠️ Réglages SQLite non appliqués/, why: 'the settings are the first statements to meet the unreadable file' },
       ],
     },
@@ -161,6 +163,12 @@ test.describe('a damaged file pool', () => {
       await shown(again.getByTestId('database-notice-ok')).click();
       await expect(again.getByTestId('database-notice')).toHaveCount(0);
       expect(await pendingTotal(again)).toBe('0 saisie(s)');
+      if (damage === 'unreadable') {
+        // The export looks into the kept copy too; an overwritten first page leaves nothing in it to read.
+        const dialogs = new Dialogs(again);
+        await shown(again.getByTestId('export-entries')).click();
+        await dialogs.expectNext('Aucune saisie à exporter', "Vous n'avez aucune saisie en attente d'envoi sur cet appareil.", 'alert');
+      }
 
       // Said once: the next visit opens the new database without a word.
       const next = await context.newPage();
