@@ -15,7 +15,7 @@ type BindArgs = (BindValue | SQLiteBindParams | Record<string, BindValue> | Bind
 type DriverValue = string | number | bigint | null | Buffer;
 type DriverParams = DriverValue[] | Record<string, DriverValue>;
 
-type AdapterState = { folder: string; open: Set<AdapterDatabase> };
+type AdapterState = { folder: string; open: Set<AdapterDatabase>; diskFull?: boolean };
 const STATE_KEY = '__pelunorExpoSqlite';
 const FOLDER_PREFIX = 'pelunor-sqlite-';
 
@@ -119,6 +119,16 @@ function primaryCode(code: unknown): number | undefined {
   return PRIMARY_CODES[code.split('_').slice(0, 2).join('_')];
 }
 
+// A phone out of room, for screen tests: every write is refused the way
+// expo-sqlite refuses it there (SQLite's code 13), every read still works.
+const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+
+function refuseWriteOnFullDisk(source: string): void {
+  if (state().diskFull && WRITE.test(source)) {
+    throw Object.assign(new Error('Error code 13: database or disk is full'), { code: 'ERR_INTERNAL_SQLITE_ERROR' });
+  }
+}
+
 // better-sqlite3's native part keeps the error class of the first test file
 // that loaded it in this process; later files would get errors that fail
 // `instanceof Error`. Hand every failure over as an error of the caller's
@@ -174,6 +184,7 @@ export class AdapterStatement {
 
   executeSync<T>(...args: BindArgs): AdapterExecuteResult<T> {
     if (this.finalized) throw new Error('Statement has been finalized');
+    refuseWriteOnFullDisk(this.statement.source);
     const params = toDriverParams(args);
     const rows = this.statement.reader ? guard(() => this.statement.all(params) as T[]) : null;
     const result = rows ? null : guard(() => this.statement.run(params));
@@ -200,16 +211,19 @@ export class AdapterDatabase {
   }
 
   execSync(source: string): void {
+    refuseWriteOnFullDisk(source);
     guard(() => this.driver.exec(source));
   }
 
   runSync(source: string, ...args: BindArgs): SQLiteRunResult {
+    refuseWriteOnFullDisk(source);
     const params = toDriverParams(args);
     const result = guard(() => this.driver.prepare(source).run(params));
     return { lastInsertRowId: asNumber(result.lastInsertRowid), changes: result.changes };
   }
 
   getAllSync<T>(source: string, ...args: BindArgs): T[] {
+    refuseWriteOnFullDisk(source);
     const params = toDriverParams(args);
     return guard(() => {
       const statement = this.driver.prepare(source);
@@ -222,6 +236,7 @@ export class AdapterDatabase {
   }
 
   getFirstSync<T>(source: string, ...args: BindArgs): T | null {
+    refuseWriteOnFullDisk(source);
     const params = toDriverParams(args);
     return guard(() => {
       const statement = this.driver.prepare(source);
@@ -313,6 +328,12 @@ export function __closeDatabases(): void {
 /** Test helper: closes every handle opened here and deletes every file. */
 export function __resetDatabases(): void {
   const current = state();
+  current.diskFull = false;
   closeAll(current);
   emptyFolder(current.folder);
+}
+
+/** Test helper: from now on every write fails as on a phone with no room left, until called with false. */
+export function __setDiskFull(full: boolean): void {
+  state().diskFull = full;
 }

@@ -9,7 +9,8 @@ import { backendClient, resetBackend, withBackendUnreachable } from '../../../je
 import type { SessionUser } from '../../../services/accountService';
 import { synchronizeAll } from '../../../services/syncEngine';
 import { showAlert } from '../../../lib/alert';
-import { DISK_FULL_MESSAGE, DISK_FULL_TITLE, isDiskFull } from '../../../database/sqliteErrors';
+import { DISK_FULL_MESSAGE, DISK_FULL_TITLE } from '../../../database/sqliteErrors';
+import { fillTheDisk } from '../../../jest/fullDisk';
 import { PrevisionSemencesScreen } from '../PrevisionSemencesScreen';
 import { RecolteSemencesScreen } from '../RecolteSemencesScreen';
 import { reportNetwork, setNetwork } from '../../../jest/network';
@@ -99,35 +100,6 @@ function fillHarvest(crop = 'Riz', variety = SAHEL_108) {
   choose('field-varieteId', variety);
   choose('field-categorieId', 'commercial');
   choose('field-qualite', 'bonne');
-}
-
-/**
- * Leaves the database file no room: capped at its size, then filled with
- * another account's entries until SQLite answers "disk full". Returns the
- * way back (the padding deleted, the cap lifted).
- */
-function fillTheDisk(): () => void {
-  const db = store.openDatabase();
-  const pages = db.getFirstSync<{ page_count: number }>('PRAGMA page_count')?.page_count ?? 0;
-  db.execSync(`PRAGMA max_page_count = ${pages}`);
-  const padding: string[] = [];
-  for (let n = 0; n < 2000; n += 1) {
-    try {
-      padding.push(
-        store.saveLocalRecolte({
-          producteurId: 'padding', mouvement: 'info', numeroProduction: `PAD-${n}`, anneeCampagne: 2024,
-          quantiteEntreeKg: 1, varieteId: SAHEL_108, categorieId: 'base', etatSanitaire: 'x'.repeat(50),
-        }),
-      );
-    } catch (error) {
-      if (!isDiskFull(error)) throw error;
-      break;
-    }
-  }
-  return () => {
-    db.execSync('PRAGMA max_page_count = 1073741823');
-    for (const id of padding) store.deleteLocalRecolte(id);
-  };
 }
 
 /** What the preload leaves in the cache, so an offline test stands alone. */
