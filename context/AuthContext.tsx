@@ -13,6 +13,7 @@ import {
 } from '../services/accountService';
 import { log } from '../lib/logger';
 import { forgetProducerCaches } from '../services/cacheReload';
+import { keepStorageAfterSignIn } from '../services/storageRoom';
 import { openedAddress } from '../services/openedAddress';
 import { routeAfterRestore } from '../services/routeAfterRestore';
 
@@ -69,6 +70,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
     })();
   }, []);
+
+  // Once someone is signed in there is data of his to keep: the browser is
+  // asked not to clear the site's storage under pressure.
+  const signedIn = user !== null;
+  useEffect(() => {
+    if (signedIn) void keepStorageAfterSignIn();
+  }, [signedIn]);
 
   const login = useCallback(async (credentials: SignInCredentials): Promise<AuthOutcome> => {
     try {

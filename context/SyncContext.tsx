@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getPendingSyncCount, initDatabase } from '../database';
+import { getDatabaseStatus, subscribeDatabaseStatus } from '../database/status';
 import { log } from '../lib/logger';
 import { reloadCaches } from '../services/cacheReload';
 import { recordSuccessfulSend } from '../services/devicePreferences';
@@ -52,6 +53,15 @@ export function SyncProvider({ children }: { children: ReactNode }) {
       },
     );
   }, []);
+
+  // A database opened later (the banner's "Réessayer") makes the app ready too.
+  useEffect(
+    () =>
+      subscribeDatabaseStatus(() => {
+        if (getDatabaseStatus() === 'ready') setIsDatabaseReady(true);
+      }),
+    [],
+  );
 
   const refreshPendingCount = useCallback(async () => {
     if (!isDatabaseReady) return;

@@ -10,6 +10,7 @@ import { useUserProfile } from '../../hooks/useUserProfile';
 import { showAlert } from '../../lib/alert';
 import { Colors } from '../Colors';
 import { AutoSendSetting } from './AutoSendSetting';
+import { StorageLine } from './StorageLine';
 import { profileSections, type ProfileRow } from './profileRows';
 import { SIGN_OUT_TITLE, signOutText } from './signOutText';
 import { pageColumn } from '../pageColumn';
@@ -103,6 +104,7 @@ export function CompteScreen() {
           <Text style={styles.offlineCopyText}>Application disponible hors ligne</Text>
         </View>
       ) : null}
+      <StorageLine />
       <AutoSendSetting />
       <Pressable
         onPress={confirmLogout}

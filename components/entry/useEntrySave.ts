@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useSync } from '../../context/SyncContext';
+import { DISK_FULL_MESSAGE, DISK_FULL_TITLE, isDiskFull } from '../../database/sqliteErrors';
 import { log } from '../../lib/logger';
 import { insertOnce, type EntryTable } from '../../services/onlineInsert';
 import { showAlert } from '../../lib/alert';
@@ -65,7 +66,9 @@ export function useEntrySave<V extends FormValues, N extends keyof V & string, R
       form.reset();
     } catch (error) {
       log.plainError('Erreur soumission:', error);
-      showAlert('Erreur', failureText);
+      // Nothing was written and the form keeps its values: room is what is missing.
+      if (isDiskFull(error)) showAlert(DISK_FULL_TITLE, DISK_FULL_MESSAGE);
+      else showAlert('Erreur', failureText);
     }
   };
 

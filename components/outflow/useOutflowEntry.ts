@@ -16,6 +16,7 @@ import {
 } from '../../services/outflows';
 import { isStockRefusal } from '../../services/stockGuard';
 import { showAlert } from '../../lib/alert';
+import { DISK_FULL_MESSAGE, DISK_FULL_TITLE, isDiskFull } from '../../database/sqliteErrors';
 import { useBusyAction } from '../auth/useBusyAction';
 import { useEntryForm, type EntryForm } from '../forms';
 import { EMPTY_OUTFLOW, outflowForm, type OutflowValues } from './outflowForm';
@@ -98,7 +99,9 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
           setSuccess(true);
         } catch (error) {
           log.error('Erreur soumission:', error);
-          if (isStockRefusal(error)) {
+          if (isDiskFull(error)) {
+            showAlert(DISK_FULL_TITLE, DISK_FULL_MESSAGE);
+          } else if (isStockRefusal(error)) {
             // The backend's own words: it saw outflows this device did not.
             showAlert('Erreur', error.message);
             await recompute(isOnline);

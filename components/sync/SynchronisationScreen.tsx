@@ -4,6 +4,7 @@ import { Colors } from '../Colors';
 import { ENTRY_ICONS, type EntryKind } from '../entryKinds';
 import { AutoSendOutcome } from './AutoSendOutcome';
 import { EntriesToFix } from './EntriesToFix';
+import { EntryTransfer } from './EntryTransfer';
 import { LastSendLine } from './LastSendLine';
 import { useSyncScreen } from './useSyncScreen';
 import { pageColumn } from '../pageColumn';
@@ -54,6 +55,7 @@ export function SynchronisationScreen() {
     lastResult,
     canSync,
     handleSync,
+    reloadPending,
   } = useSyncScreen();
 
   return (
@@ -123,6 +125,8 @@ export function SynchronisationScreen() {
 
       {/* The result of a run made here says more; the automatic one is for a screen opened after it. */}
       {lastResult ? null : <AutoSendOutcome />}
+
+      <EntryTransfer onImported={reloadPending} />
 
       <View style={styles.note}>
         <Ionicons name="information-circle-outline" size={20} color={Colors.gris} />

@@ -77,6 +77,8 @@ export interface SyncScreen {
   lastResult: SyncResult | null;
   canSync: boolean;
   handleSync: () => Promise<void>;
+  /** Reads the pending lists again (after entries came in from a file). */
+  reloadPending: () => void;
 }
 
 export function useSyncScreen(): SyncScreen {
@@ -197,5 +199,12 @@ export function useSyncScreen(): SyncScreen {
     // Not when every pending entry is one a push leaves: it would send nothing.
     canSync: isOnline && !isSyncing && busyEntryId === null && pendingCount > heldBack(pending, userId),
     handleSync,
+    reloadPending: () => {
+      try {
+        setPending(readPending());
+      } catch (error) {
+        log.plainError('Erreur lors du chargement des données en attente:', error);
+      }
+    },
   };
 }

@@ -9,6 +9,8 @@ import { backendClient, resetBackend, withBackendUnreachable } from '../../../je
 import type { SessionUser } from '../../../services/accountService';
 import { synchronizeAll } from '../../../services/syncEngine';
 import { showAlert } from '../../../lib/alert';
+import { DISK_FULL_MESSAGE, DISK_FULL_TITLE } from '../../../database/sqliteErrors';
+import { fillTheDisk } from '../../../jest/fullDisk';
 import { PrevisionSemencesScreen } from '../PrevisionSemencesScreen';
 import { RecolteSemencesScreen } from '../RecolteSemencesScreen';
 import { reportNetwork, setNetwork } from '../../../jest/network';
@@ -372,6 +374,32 @@ describe('harvest form', () => {
     const result = await synchronizeAll();
     expect(result).toMatchObject({ success: true, synced: 1 });
     expect(await rows('StockSemence')).toEqual([expect.objectContaining({ quantiteEntreeKg: 320 })]);
+  });
+
+  it('offline on a full phone: "Téléphone plein", every value kept, nothing written, the queue as it was', async () => {
+    setNetwork(false);
+    seedCache();
+    await open(<RecolteSemencesScreen />);
+    fillHarvest('Manioc', YAVO);
+    type('field-quantiteEntreeKg', '12.5');
+    type('field-etatSanitaire', 'sain');
+    const free = fillTheDisk();
+    try {
+      const queued = store.getPendingSyncCount();
+      save();
+      await waitFor(() => expect(alert).toHaveBeenCalledWith(DISK_FULL_TITLE, DISK_FULL_MESSAGE));
+      expect(screen.getByTestId('field-quantiteEntreeKg').props.value).toBe('12.5');
+      expect(screen.getByTestId('field-etatSanitaire').props.value).toBe('sain');
+      expect(store.getLocalRecoltes(producer.id)).toEqual([]);
+      expect(store.getPendingSyncCount()).toBe(queued);
+    } finally {
+      free();
+    }
+    // Room again: the same values save.
+    await waitFor(() => expect(screen.getByTestId('entry-save').props.accessibilityState).toMatchObject({ disabled: false }));
+    save();
+    await screen.findByText('Récolte sauvegardée localement');
+    expect(store.getLocalRecoltes(producer.id)).toEqual([expect.objectContaining({ quantiteEntreeKg: 12.5, etatSanitaire: 'sain' })]);
   });
 
   it('offline with an empty cache: "Cache vide" and empty lists', async () => {

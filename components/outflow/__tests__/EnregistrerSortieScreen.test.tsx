@@ -6,6 +6,8 @@ import * as store from '../../../database';
 import { resetBackend, withBackendUnreachable } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
 import { showAlert } from '../../../lib/alert';
+import { DISK_FULL_MESSAGE, DISK_FULL_TITLE } from '../../../database/sqliteErrors';
+import { fillTheDisk } from '../../../jest/fullDisk';
 import { NOT_A_NUMBER_MESSAGE, toPlainText } from '../../../lib/decimal';
 import { loadEntrees } from '../../../services/lotSelection';
 import { EnregistrerSortieScreen } from '../EnregistrerSortieScreen';
@@ -319,6 +321,27 @@ describe('saving', () => {
     expect(await backendOutflows(user.id)).toEqual([]);
     fireEvent.press(screen.getByTestId('outflow-new'));
     expect(shown('outflow-balance')).toBe('67,5 kg');
+  });
+
+  it('offline on a full phone: "Téléphone plein", values kept, nothing queued; saved once there is room', async () => {
+    const user = producer();
+    setNetwork(false);
+    await openForm(user, { numeroProduction: 'P-10', variete: 'Sahel 108', soldeRestant: '80' }, false);
+    type('quantiteProducteurKg', '4.5');
+    const free = fillTheDisk();
+    try {
+      const queued = store.getPendingSyncCount();
+      await press();
+      await waitFor(() => expect(alert).toHaveBeenCalledWith(DISK_FULL_TITLE, DISK_FULL_MESSAGE));
+      expect(screen.getByTestId('outflow-quantiteProducteurKg').props.value).toBe('4.5');
+      expect(store.getLocalSorties(user.id)).toEqual([]);
+      expect(store.getPendingSyncCount()).toBe(queued);
+    } finally {
+      free();
+    }
+    await press();
+    await waitFor(() => expect(screen.getByText('Sortie sauvegardée localement')).toBeTruthy());
+    expect(store.getLocalSorties(user.id)).toEqual([expect.objectContaining({ quantiteProducteurKg: 4.5 })]);
   });
 
   it('a backend out of reach: the failure alert, values kept; the retry saves exactly one row', async () => {
