@@ -7,6 +7,7 @@ import { replaceTable } from './caches';
 import { ensureCacheTable } from './cacheTables';
 import { openDatabase, tableExists } from './db';
 import { CREATE_CACHED_FORECAST_RECORDS, CREATE_CACHED_STOCK_RECORDS } from './schema';
+import { inTransaction } from './transaction';
 import type {
   CopiedForecast,
   CopiedStockRow,
@@ -154,7 +155,7 @@ export function cacheCopiesOfNumber(numeroProduction: string, rows: readonly Cop
     const db = openDatabase();
     ensureCacheTable(db, 'cached_stock_records', CREATE_CACHED_STOCK_RECORDS);
     const columns = [...STOCK_COLUMNS, 'cachedAt'];
-    db.withTransactionSync(() => {
+    inTransaction(db, () => {
       db.runSync('DELETE FROM cached_stock_records WHERE numeroProduction = ?', [numeroProduction]);
       for (const row of rows) {
         db.runSync(
