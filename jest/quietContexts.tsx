@@ -42,6 +42,7 @@ export const quietAuth = {
     login: async () => ({ success: true }),
     register: async () => ({ success: true }),
     logout: idle,
+    signedOutNotice: null,
   }),
 };
 

@@ -1,6 +1,9 @@
 import { useState } from 'react';
 import { useSync } from '../../context/SyncContext';
 import { log } from '../../lib/logger';
+import { useAuth } from '../../context/AuthContext';
+import { savesToQueue } from '../../services/backendRequests';
+import { recordSuccessfulSend } from '../../services/devicePreferences';
 import { insertOnce, type EntryTable } from '../../services/onlineInsert';
 import { showAlert } from '../../lib/alert';
 import { useBusyAction } from '../auth/useBusyAction';
@@ -36,6 +39,7 @@ export function useEntrySave<V extends FormValues, N extends keyof V & string, R
   config: EntrySaveConfig<V, N, Row>,
 ): EntrySave {
   const { isOnline, refreshPendingCount, refreshStatistics } = useSync();
+  const { user } = useAuth();
   const busy = useBusyAction();
   const [saved, setSaved] = useState(false);
   const [savedOffline, setSavedOffline] = useState(false);
@@ -43,22 +47,32 @@ export function useEntrySave<V extends FormValues, N extends keyof V & string, R
 
   const save = async (read: ReadValues<V, N>) => {
     setSavedOffline(false);
+    const keepOnPhone = async (now: Date) => {
+      saveOffline(read, now, form.saveId());
+      await refreshPendingCount();
+      setSavedOffline(true);
+      setSaved(true);
+      form.reset();
+    };
     try {
       const now = new Date();
       if (!isOnline) {
         log.offline('Mode hors-ligne: sauvegarde locale');
-        saveOffline(read, now, form.saveId());
-        await refreshPendingCount();
-        setSavedOffline(true);
-        setSaved(true);
-        form.reset();
+        await keepOnPhone(now);
         return;
       }
       logOnline('Mode en ligne: envoi à Supabase');
       const row = onlineRow(read, form.saveId(), now);
       const { error } = await insertOnce(table, row);
+      if (error && savesToQueue(error)) {
+        // Under the same id: if the first try landed, the push finds it there and adds nothing.
+        log.offline('Pas de réponse du serveur: sauvegarde locale');
+        await keepOnPhone(now);
+        return;
+      }
       if (error) throw error;
       config.onOnlineSaved?.(row);
+      if (user) void recordSuccessfulSend(user.id, new Date());
       // Not awaited: the dashboard shows the new figures once they are in.
       void refreshStatistics();
       setSaved(true);

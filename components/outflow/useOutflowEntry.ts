@@ -4,6 +4,8 @@ import { useSync } from '../../context/SyncContext';
 import { useComputedBalance } from '../../hooks/useComputedBalance';
 import { toPlainText, type Decimal } from '../../lib/decimal';
 import { log } from '../../lib/logger';
+import { savesToQueue } from '../../services/backendRequests';
+import { recordSuccessfulSend } from '../../services/devicePreferences';
 import { unitOf, type Unit } from '../../services/lotBalances';
 import {
   keepOutflow,
@@ -44,6 +46,8 @@ export interface OutflowEntry {
   submitting: boolean;
   success: boolean;
   savedOffline: boolean;
+  /** The total of the outflow just saved, shown by the success view at once. */
+  savedTotal: Decimal | null;
   submit: () => void;
   newOutflow: () => void;
 }
@@ -59,6 +63,7 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
   const balance = lowerOf(handedIn, counted.balance);
   const [success, setSuccess] = useState(false);
   const [savedOffline, setSavedOffline] = useState(false);
+  const [savedTotal, setSavedTotal] = useState<Decimal | null>(null);
   const unit = unitOf(lot.variete);
   const total = runningTotal(form.values);
   const overBalance = balance !== null && total.gt(balance);
@@ -78,24 +83,37 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
           return;
         }
         try {
-          if (!isOnline) {
-            log.offline('Mode hors-ligne: sauvegarde locale');
-            keepOutflow(outflowRecord(read, { user, numeroProduction: lot.numeroProduction }), form.saveId());
+          const id = form.saveId();
+          const keepOnPhone = async () => {
+            keepOutflow(outflowRecord(read, { user, numeroProduction: lot.numeroProduction }), id);
             await refreshPendingCount();
             setSavedOffline(true);
+          };
+          if (!isOnline) {
+            log.offline('Mode hors-ligne: sauvegarde locale');
+            await keepOnPhone();
           } else {
             log.online('Mode en ligne: envoi à Supabase');
-            await sendOutflow(
-              outflowRow(read, { id: form.saveId(), user, numeroProduction: lot.numeroProduction, now: new Date() }),
-            );
-            // Not awaited: the dashboard shows the new figures once they are in.
-            void refreshStatistics();
+            try {
+              await sendOutflow(outflowRow(read, { id, user, numeroProduction: lot.numeroProduction, now: new Date() }));
+              if (user) void recordSuccessfulSend(user.id, new Date());
+              // Not awaited: the dashboard shows the new figures once they are in.
+              void refreshStatistics();
+            } catch (error) {
+              if (!savesToQueue(error)) throw error;
+              // Under the same id: if the first try landed, the push finds it there and adds nothing.
+              log.offline('Pas de réponse du serveur: sauvegarde locale');
+              await keepOnPhone();
+            }
           }
+          // What was typed stays until here: only a confirmed save empties the form.
+          setSavedTotal(saved);
+          setSuccess(true);
           form.reset();
           // The next outflow from this screen is held against what is left now.
           setHandedIn((before) => (before === null ? null : before.minus(saved)));
-          await recompute(isOnline);
-          setSuccess(true);
+          // Not awaited: the count is time-limited and never holds the success view back.
+          void recompute(isOnline);
         } catch (error) {
           log.error('Erreur soumission:', error);
           if (isStockRefusal(error)) {
@@ -125,6 +143,7 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
     submitting: busy.busy,
     success,
     savedOffline,
+    savedTotal,
     submit,
     newOutflow,
   };
