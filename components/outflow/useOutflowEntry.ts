@@ -59,7 +59,7 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
   const busy = useBusyAction();
   const [handedIn, setHandedIn] = useState<Decimal | null>(() => readBalance(lot.soldeRestant));
   const counted = useComputedBalance(user?.id ?? null, lot.numeroProduction, isOnline);
-  const { recompute } = counted;
+  const { recompute, deduct } = counted;
   const balance = lowerOf(handedIn, counted.balance);
   const [success, setSuccess] = useState(false);
   const [savedOffline, setSavedOffline] = useState(false);
@@ -112,6 +112,7 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
           form.reset();
           // The next outflow from this screen is held against what is left now.
           setHandedIn((before) => (before === null ? null : before.minus(saved)));
+          deduct(saved);
           // Not awaited: the count is time-limited and never holds the success view back.
           void recompute(isOnline);
         } catch (error) {

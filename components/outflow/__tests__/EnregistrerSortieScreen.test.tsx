@@ -8,6 +8,7 @@ import type { SessionUser } from '../../../services/accountService';
 import { showAlert } from '../../../lib/alert';
 import { NOT_A_NUMBER_MESSAGE, toPlainText } from '../../../lib/decimal';
 import { loadEntrees } from '../../../services/lotSelection';
+import { synchronizeAll } from '../../../services/syncEngine';
 import { EnregistrerSortieScreen } from '../EnregistrerSortieScreen';
 import { AT_LEAST_ONE_MESSAGE, NEGATIVE_QUANTITY_MESSAGE } from '../outflowForm';
 import {
@@ -321,25 +322,25 @@ describe('saving', () => {
     expect(shown('outflow-balance')).toBe('67,5 kg');
   });
 
-  it('a backend out of reach: the failure alert, values kept; the retry saves exactly one row', async () => {
+  it('a backend out of reach: the outflow waits on the phone, and the push lands exactly one row', async () => {
     const user = producer();
     await openForm(user, { numeroProduction: 'P-8', variete: 'Sahel 108', soldeRestant: '50' }, true, { quantity: 50 });
     type('quantiteProducteurKg', '7');
     await withBackendUnreachable(async () => {
       await press();
-      await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', "Impossible d'enregistrer la sortie de stock"), {
-        timeout: 20_000,
-      });
+      await waitFor(() => expect(screen.getByText('Sortie sauvegardée localement')).toBeTruthy(), { timeout: 20_000 });
     });
-    expect(screen.getByTestId('outflow-quantiteProducteurKg').props.value).toBe('7');
-    expect(disabled()).toBe(false);
+    expect(alert).not.toHaveBeenCalled();
+    expect(shown('outflow-saved-total')).toMatch(/^7 kg sortis du lot P-8$/);
+    expect(screen.getByText('Saisie en attente de synchronisation')).toBeTruthy();
+    const [kept] = store.getPendingSorties().filter((row) => row.producteurId === user.id);
+    expect(kept).toMatchObject({ numeroProduction: 'P-8', quantiteProducteurKg: 7 });
 
-    await press();
-    await waitFor(() => expect(screen.getByText('Sortie enregistrée avec succès')).toBeTruthy());
-    expect(await backendOutflows(user.id)).toHaveLength(1);
+    expect(await synchronizeAll(undefined, { userId: user.id })).toMatchObject({ synced: 1 });
+    expect(await backendOutflows(user.id)).toEqual([expect.objectContaining({ id: kept.id, quantiteProducteurKg: 7 })]);
   }, 40_000);
 
-  it('an answer lost after the row arrived: the retry adds no second row', async () => {
+  it('an answer lost after the row arrived: kept under the same id, and the push adds no second row', async () => {
     const user = producer();
     await openForm(user, { numeroProduction: 'P-9', variete: 'Sahel 108', soldeRestant: '50' }, true, { quantity: 50 });
     type('quantiteAutreKg', '9');
@@ -351,14 +352,16 @@ describe('saving', () => {
     };
     try {
       await press();
-      await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', "Impossible d'enregistrer la sortie de stock"));
+      await waitFor(() => expect(screen.getByText('Sortie sauvegardée localement')).toBeTruthy());
     } finally {
       globalThis.fetch = realFetch;
     }
-    expect(await backendOutflows(user.id)).toHaveLength(1);
+    const [landed] = await backendOutflows(user.id);
+    expect(store.getPendingSorties().filter((row) => row.producteurId === user.id)).toEqual([
+      expect.objectContaining({ id: landed.id, quantiteAutreKg: 9 }),
+    ]);
 
-    await press();
-    await waitFor(() => expect(screen.getByText('Sortie enregistrée avec succès')).toBeTruthy());
+    expect(await synchronizeAll(undefined, { userId: user.id })).toMatchObject({ success: true, synced: 1 });
     expect(await backendOutflows(user.id)).toHaveLength(1);
 
     // A new form is a new outflow.
