@@ -162,12 +162,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   useEffect(
     () =>
       onSessionRefused((refusal) => {
-        if (endingSession.current) return;
-        endingSession.current = true;
         void (async () => {
+          // A late answer to a request of an earlier session says nothing about this one.
+          if ((await readSessionToken()) !== refusal.sentToken) return;
+          // Several requests are refused together; one sign-out does.
+          if (endingSession.current) return;
+          endingSession.current = true;
           try {
-            // A late answer to a request of an earlier session says nothing about this one.
-            if ((await readSessionToken()) !== refusal.sentToken) return;
             log.plain('Session refused by the backend: signing out, pending entries kept');
             setSignedOutNotice(noticeFor(refusal));
             await logout();
