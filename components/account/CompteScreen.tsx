@@ -4,7 +4,7 @@ import { TAB_PAGE_BOTTOM_ROOM } from '../TabBar';
 import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
 import { useOfflineCopy } from '../../hooks/useOfflineCopy';
-import { getPendingCountFor } from '../../database';
+import { countEntriesToFix, getPendingCountFor } from '../../database';
 import { log } from '../../lib/logger';
 import { useUserProfile } from '../../hooks/useUserProfile';
 import { showAlert } from '../../lib/alert';
@@ -54,9 +54,10 @@ export function CompteScreen() {
     const cancelled = () => log.info('Logout cancelled');
     // Counted at the press: an entry saved since the screen opened counts too.
     const pending = user ? getPendingCountFor(user.id) : 0;
+    const toFix = user ? countEntriesToFix(user.id) : 0;
     showAlert(
       SIGN_OUT_TITLE,
-      signOutText(pending),
+      signOutText(pending, toFix),
       [
         { text: 'Annuler', style: 'cancel', onPress: cancelled },
         {
