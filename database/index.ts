@@ -24,7 +24,7 @@ export {
   forgetDeletedStock,
   getCachedSorties,
 } from './outflowCache';
-export { settleDeletedEntry } from './deletedEntries';
+export { noteDeletionFailed, noteDeletionStarted, settleDeletedEntry, wasDeletedByProducer } from './deletedEntries';
 export { cacheStatistics, getCachedStatistics } from './statisticsCache';
 export { getPendingCountFor } from './pendingByProducer';
 export type * from './types';

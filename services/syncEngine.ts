@@ -11,6 +11,7 @@ import {
   updatePrevisionSyncError,
   updateRecolteSyncError,
   updateSortieSyncError,
+  wasDeletedByProducer,
   type LocalPrevision,
   type LocalRecolte,
   type LocalSortie,
@@ -324,6 +325,8 @@ async function pushEntry<Entry extends QueuedEntry>(
     // key forever. Any other refusal still comes back as an error.
     const { error, status } = await client.from(kind.table).upsert(row, { onConflict: 'id', ignoreDuplicates: true });
     if (!error) {
+      // Deleted by the producer while this request was under way: it must not stay.
+      if (wasDeletedByProducer(entry.id)) await client.from(kind.table).delete().eq('id', entry.id);
       // The mark need not wait for the disk: lost in a power cut, it only
       // makes the next run send the entry again, which the backend ignores.
       withoutDiskWait(openDatabase(), () => kind.markSynced(entry.id));
@@ -349,6 +352,11 @@ async function pushEntries<Entry extends QueuedEntry>(
   onProgress: SyncProgressReceiver | undefined,
 ): Promise<void> {
   for (const entry of entries) {
+    // Deleted from a history since the run read the queue: not sent again.
+    if (wasDeletedByProducer(entry.id)) {
+      run.total -= 1;
+      continue;
+    }
     onProgress?.({ current: run.synced + run.failed + 1, total: run.total, type: kind.type });
     const outcome = await pushEntry(client, kind, entry);
     if (outcome.sent) {
