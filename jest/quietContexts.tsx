@@ -52,6 +52,7 @@ export const quietSync = {
     isOnline: online,
     networkType: online ? 'wifi' : 'none',
     pendingCount: 0,
+    queueVersion: 0,
     isSyncing: false,
     lastSyncResult: null,
     syncProgress: null,

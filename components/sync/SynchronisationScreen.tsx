@@ -53,6 +53,7 @@ export function SynchronisationScreen() {
     progress,
     lastResult,
     canSync,
+    cannotSyncReason,
     handleSync,
   } = useSyncScreen();
 
@@ -99,6 +100,11 @@ export function SynchronisationScreen() {
           </>
         )}
       </Pressable>
+      {cannotSyncReason ? (
+        <Text style={styles.progress} testID="sync-disabled-reason">
+          {cannotSyncReason}
+        </Text>
+      ) : null}
       {progress ? (
         <Text style={styles.progress} testID="sync-progress">{`Envoi ${progress.current} / ${progress.total}`}</Text>
       ) : null}
