@@ -1,5 +1,5 @@
 import { Pressable, Text, View } from 'react-native';
-import { formatQuantity, pendingLine, type LotBalance } from '../../services/lotBalances';
+import { formatQuantity, pendingLine, refusedLine, type LotBalance } from '../../services/lotBalances';
 import { outflowStyles as styles } from './outflowStyles';
 
 interface LotCardProps {
@@ -11,6 +11,7 @@ interface LotCardProps {
 /** One harvest lot: what entered, what went out, what remains; both actions always open. */
 export function LotCard({ lot, onRecord, onShowOutflows }: LotCardProps) {
   const pending = pendingLine(lot);
+  const refused = refusedLine(lot);
   return (
     <View style={styles.card} testID={`lot-card-${lot.id}`}>
       <Text style={styles.cardTitle} testID="lot-variete">
@@ -40,6 +41,11 @@ export function LotCard({ lot, onRecord, onShowOutflows }: LotCardProps) {
       {pending ? (
         <Text style={styles.pending} testID="lot-pending">
           {pending}
+        </Text>
+      ) : null}
+      {refused ? (
+        <Text style={[styles.pending, { color: '#dc3545' }]} testID="lot-refused">
+          {refused}
         </Text>
       ) : null}
       <View style={styles.buttons}>
