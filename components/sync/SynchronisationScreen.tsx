@@ -47,6 +47,7 @@ export function SynchronisationScreen() {
     pending,
     toFix,
     waitingForOthers,
+    othersToFix,
     busyEntryId,
     retry,
     confirmRemove,
@@ -76,6 +77,7 @@ export function SynchronisationScreen() {
       <EntriesToFix
         entries={toFix}
         waitingForOthers={waitingForOthers}
+        othersToFix={othersToFix}
         busyEntryId={busyEntryId}
         canRetry={isOnline && !isSyncing}
         onRetry={(entry) => void retry(entry)}

@@ -17,7 +17,7 @@ import { recordSuccessfulSend } from '../../services/devicePreferences';
 import { errorMessage, retryEntry, type SyncProgress, type SyncResult } from '../../services/syncEngine';
 import { showAlert } from '../../lib/alert';
 import type { EntryKind } from '../entryKinds';
-import { entriesToFix, heldBack, waitingForOtherAccounts, type EntryToFix, type PendingLists } from './entriesToFix';
+import { entriesToFix, heldBack, otherAccountsToFix, waitingForOtherAccounts, type EntryToFix, type PendingLists } from './entriesToFix';
 
 export type { PendingLists } from './entriesToFix';
 
@@ -70,7 +70,7 @@ function nothingToSendText(held: number, toFix: number): string {
   if (toFix > 0) {
     parts.push(`${entriesToFixText(toFix)} : ${toFix === 1 ? 'corrigez-la ou supprimez-la' : 'corrigez-les ou supprimez-les'} ci-dessus.`);
   }
-  if (others > 0) parts.push(`${others} saisie(s) d'un autre compte attendent que ce compte se connecte.`);
+  if (others > 0) parts.push(`${others} saisie(s) d'un autre compte attendent ce compte.`);
   return `Rien à envoyer maintenant. ${parts.join(' ')}`;
 }
 
@@ -83,6 +83,8 @@ export interface SyncScreen {
   toFix: EntryToFix[];
   /** Entries of other accounts on this phone, waiting for them to sign in. */
   waitingForOthers: number;
+  /** Entries of other accounts refused for good: only their producer can correct them. */
+  othersToFix: number;
   /** The entry whose retry or deletion runs. */
   busyEntryId: string | null;
   retry: (entry: EntryToFix) => Promise<void>;
@@ -239,6 +241,7 @@ export function useSyncScreen(): SyncScreen {
     pending,
     toFix: entriesToFix(pending, userId, names),
     waitingForOthers: waitingForOtherAccounts(pending, userId),
+    othersToFix: otherAccountsToFix(pending, userId),
     busyEntryId,
     retry,
     confirmRemove,

@@ -236,9 +236,11 @@ it('five refused: the alert names three; his own four under "À corriger" with w
     'Production prévue': '640 kg',
   });
   expect(typedFields(harvest)).toMatchObject({ 'N° de production': 'RIZ-REFUS-1', Quantité: '312.5 kg', Catégorie: 'Commercial' });
-  // The outflow is no account's here: counted, never shown, never offered for deletion.
-  expect(screen.getByTestId('waiting-for-others').props.children).toBe(
-    "1 saisie(s) d'un autre compte partiront quand ce compte se connectera sur ce téléphone.",
+  // The outflow is no account's here: counted, never shown, never offered for deletion; refused for
+  // its content, it will not go by itself when that account signs in.
+  expect(screen.queryByTestId('waiting-for-others')).toBeNull();
+  expect(screen.getByTestId('others-to-fix').props.children).toBe(
+    "1 saisie(s) d'un autre compte refusée(s) par le serveur : elles ne partiront pas seules, ce compte devra les corriger.",
   );
   expect(screen.queryByText(/^Sortie du /)).toBeNull();
   expect(screen.getAllByText('Supprimer cette saisie')).toHaveLength(4);
