@@ -1,10 +1,10 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useSync } from '../../context/SyncContext';
 import { log } from '../../lib/logger';
 import { useAuth } from '../../context/AuthContext';
 import { savesToQueue } from '../../services/backendRequests';
 import { recordSuccessfulSend } from '../../services/devicePreferences';
-import { insertOnce, type EntryTable } from '../../services/onlineInsert';
+import { alreadyThereText, insertOnce, retryAfterLostAnswer, type EntryTable } from '../../services/onlineInsert';
 import { showAlert } from '../../lib/alert';
 import { useBusyAction } from '../auth/useBusyAction';
 import type { FormValues, ReadValues } from '../forms/formEngine';
@@ -43,6 +43,8 @@ export function useEntrySave<V extends FormValues, N extends keyof V & string, R
   const busy = useBusyAction();
   const [saved, setSaved] = useState(false);
   const [savedOffline, setSavedOffline] = useState(false);
+  // The id of a try whose answer was lost and that could not be kept on the phone either: it may have landed.
+  const uncertain = useRef<string | null>(null);
   const { form, saveOffline, onlineRow, table, logOnline, failureText } = config;
 
   const save = async (read: ReadValues<V, N>) => {
@@ -63,14 +65,33 @@ export function useEntrySave<V extends FormValues, N extends keyof V & string, R
       }
       logOnline('Mode en ligne: envoi à Supabase');
       const row = onlineRow(read, form.saveId(), now);
-      const { error } = await insertOnce(table, row);
-      if (error && savesToQueue(error)) {
-        // Under the same id: if the first try landed, the push finds it there and adds nothing.
-        log.offline('Pas de réponse du serveur: sauvegarde locale');
-        await keepOnPhone(now);
-        return;
+      if (uncertain.current === row.id) {
+        // One read by id first: a second insert under this id would change nothing on the backend.
+        const retry = await retryAfterLostAnswer(table, row);
+        if (retry.outcome === 'failed') throw retry.error;
+        uncertain.current = null;
+        if (retry.outcome === 'alreadyThere') {
+          // The phone's caches hold what the backend holds, never the corrected values.
+          config.onOnlineSaved?.(retry.held);
+          if (user) void recordSuccessfulSend(user.id, new Date());
+          if (retry.changed.length > 0) showAlert('Saisie déjà enregistrée', alreadyThereText(retry.held, retry.changed));
+          void refreshStatistics();
+          setSaved(true);
+          form.reset();
+          return;
+        }
+      } else {
+        const { error } = await insertOnce(table, row);
+        if (error && savesToQueue(error)) {
+          // Under the same id: if the first try landed, the push finds it there and adds nothing.
+          log.offline('Pas de réponse du serveur: sauvegarde locale');
+          uncertain.current = row.id;
+          await keepOnPhone(now);
+          uncertain.current = null;
+          return;
+        }
+        if (error) throw error;
       }
-      if (error) throw error;
       config.onOnlineSaved?.(row);
       if (user) void recordSuccessfulSend(user.id, new Date());
       // Not awaited: the dashboard shows the new figures once they are in.

@@ -1,10 +1,12 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAuth } from '../../context/AuthContext';
+import { cacheAcceptedSortie } from '../../database';
 import { useSync } from '../../context/SyncContext';
 import { useComputedBalance } from '../../hooks/useComputedBalance';
 import { toPlainText, type Decimal } from '../../lib/decimal';
 import { log } from '../../lib/logger';
 import { savesToQueue } from '../../services/backendRequests';
+import { alreadyThereText, retryAfterLostAnswer } from '../../services/onlineInsert';
 import { recordSuccessfulSend } from '../../services/devicePreferences';
 import { unitOf, type Unit } from '../../services/lotBalances';
 import {
@@ -64,6 +66,8 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
   const [success, setSuccess] = useState(false);
   const [savedOffline, setSavedOffline] = useState(false);
   const [savedTotal, setSavedTotal] = useState<Decimal | null>(null);
+  // The id of a try whose answer was lost and that could not be kept on the phone either: it may have landed.
+  const uncertain = useRef<string | null>(null);
   const unit = unitOf(lot.variete);
   const total = runningTotal(form.values);
   const overBalance = balance !== null && total.gt(balance);
@@ -94,16 +98,33 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
             await keepOnPhone();
           } else {
             log.online('Mode en ligne: envoi à Supabase');
-            try {
-              await sendOutflow(outflowRow(read, { id, user, numeroProduction: lot.numeroProduction, now: new Date() }));
+            const row = outflowRow(read, { id, user, numeroProduction: lot.numeroProduction, now: new Date() });
+            if (uncertain.current === id) {
+              // One read by id first: a second insert under this id would change nothing on the backend.
+              const retry = await retryAfterLostAnswer('StockSemence', row);
+              if (retry.outcome === 'failed') throw retry.error;
+              uncertain.current = null;
+              // The cache holds what the backend holds, never the corrected values.
+              cacheAcceptedSortie(retry.outcome === 'alreadyThere' ? retry.held : row);
+              if (retry.outcome === 'alreadyThere' && retry.changed.length > 0) {
+                showAlert('Saisie déjà enregistrée', alreadyThereText(retry.held, retry.changed));
+              }
               if (user) void recordSuccessfulSend(user.id, new Date());
-              // Not awaited: the dashboard shows the new figures once they are in.
               void refreshStatistics();
-            } catch (error) {
-              if (!savesToQueue(error)) throw error;
-              // Under the same id: if the first try landed, the push finds it there and adds nothing.
-              log.offline('Pas de réponse du serveur: sauvegarde locale');
-              await keepOnPhone();
+            } else {
+              try {
+                await sendOutflow(row);
+                if (user) void recordSuccessfulSend(user.id, new Date());
+                // Not awaited: the dashboard shows the new figures once they are in.
+                void refreshStatistics();
+              } catch (error) {
+                if (!savesToQueue(error)) throw error;
+                // Under the same id: if the first try landed, the push finds it there and adds nothing.
+                log.offline('Pas de réponse du serveur: sauvegarde locale');
+                uncertain.current = id;
+                await keepOnPhone();
+                uncertain.current = null;
+              }
             }
           }
           // What was typed stays until here: only a confirmed save empties the form.
