@@ -7,6 +7,7 @@ import { quietUser } from '../../../jest/quietContexts';
 import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { backendClient, resetBackend, withBackendUnreachable } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
+import { getPreferences } from '../../../services/devicePreferences';
 import { synchronizeAll } from '../../../services/syncEngine';
 import { showAlert } from '../../../lib/alert';
 import { PrevisionSemencesScreen } from '../PrevisionSemencesScreen';
@@ -172,6 +173,8 @@ describe('forecast form', () => {
     ]);
     // The dashboard's figures follow the save, as they are at start-up.
     await waitFor(() => expect(store.getCachedStatistics(producer.id)).toMatchObject({ countPrevisions: 1, superficieTotale: '3' }));
+    // A save that reached the backend is a successful send, as a push is.
+    await waitFor(() => expect(getPreferences(producer.id)?.lastSendAt).toEqual(expect.any(String)));
     fireEvent.press(screen.getByText('Voir mes saisies'));
     expect(router.push).toHaveBeenCalledWith('/historique-previsions');
     fireEvent.press(screen.getByText('Nouvelle prévision'));

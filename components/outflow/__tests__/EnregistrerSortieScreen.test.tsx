@@ -372,6 +372,41 @@ describe('saving', () => {
     expect(await backendOutflows(user.id)).toHaveLength(2);
   });
 
+  it('a slow recount after an online outflow: the success view and what was saved show at once, the recount comes after', async () => {
+    const user = producer();
+    await openForm(user, { numeroProduction: 'P-11', variete: 'Sahel 108', soldeRestant: '50' }, true, { quantity: 50 });
+    type('quantiteProducteurKg', '12');
+    // Every read of the lot's outflows after the save waits until released.
+    const realFetch = globalThis.fetch;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let posted = false;
+    let heldReads = 0;
+    globalThis.fetch = async (input, init) => {
+      if (init?.method === 'POST') posted = true;
+      else if (posted && String(input).includes('/rest/v1/StockSemence')) {
+        heldReads += 1;
+        await gate;
+      }
+      return realFetch(input, init);
+    };
+    try {
+      await press();
+      await waitFor(() => expect(screen.getByText('Sortie enregistrée avec succès')).toBeTruthy());
+      expect(shown('outflow-saved-total')).toBe('12 kg sortis du lot P-11');
+      // The next entry is held against what is left, before any recount came back.
+      fireEvent.press(screen.getByTestId('outflow-new'));
+      expect(screen.getByTestId('outflow-quantiteProducteurKg').props.value).toBe('');
+      expect(shown('outflow-balance')).toBe('38 kg');
+      await waitFor(() => expect(heldReads).toBeGreaterThan(0));
+    } finally {
+      release();
+      globalThis.fetch = realFetch;
+    }
+    await waitFor(() => expect(shown('outflow-balance')).toBe('38 kg'));
+    expect(await backendOutflows(user.id)).toHaveLength(1);
+  });
+
   it('two quick presses send one row', async () => {
     const user = producer();
     await openForm(user, { numeroProduction: 'P-10', variete: 'Sahel 108', soldeRestant: '50' }, true, { quantity: 50 });
