@@ -62,8 +62,13 @@ export function useNetworkStatus(): NetworkStatus {
   useEffect(() => {
     configureMonitor();
     let listening = true;
+    // Mirrors the state shown: a burst of failed requests asks for one check, not one each.
+    let reachable = true;
     const apply = (state: NetInfoState) => {
-      if (listening) setStatus(toNetworkStatus(state));
+      if (!listening) return;
+      const next = toNetworkStatus(state);
+      reachable = countsAsOnline(next);
+      setStatus(next);
     };
     const unsubscribe = NetInfo.addEventListener(apply);
     NetInfo.fetch().then(apply, (error: unknown) => {
@@ -71,8 +76,9 @@ export function useNetworkStatus(): NetworkStatus {
       log.error('Erreur lecture état du réseau:', error);
     });
     const stopFollowingFailures = onBackendUnreachable(() => {
-      if (!listening) return;
-      setStatus((current) => (current.isInternetReachable === false ? current : { ...current, isInternetReachable: false }));
+      if (!listening || !reachable) return;
+      reachable = false;
+      setStatus((current) => ({ ...current, isInternetReachable: false }));
       NetInfo.refresh().then(apply, (error: unknown) => {
         log.error('Erreur lecture état du réseau:', error);
       });
