@@ -9,6 +9,7 @@ import { log } from '../../lib/logger';
 import { useUserProfile } from '../../hooks/useUserProfile';
 import { showAlert } from '../../lib/alert';
 import { Colors } from '../Colors';
+import { DataSourceNote } from '../DataSourceNote';
 import { AutoSendSetting } from './AutoSendSetting';
 import { profileSections, type ProfileRow } from './profileRows';
 import { SIGN_OUT_TITLE, signOutText } from './signOutText';
@@ -46,7 +47,7 @@ function Section({ title, rows }: { title: string; rows: ProfileRow[] }) {
 export function CompteScreen() {
   const { user, logout } = useAuth();
   const { isOnline } = useSync();
-  const { profile, loading, error } = useUserProfile(user, isOnline);
+  const { profile, loading, error, source } = useUserProfile(user, isOnline);
   const offlineCopy = useOfflineCopy();
 
   const confirmLogout = () => {
@@ -90,6 +91,7 @@ export function CompteScreen() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <DataSourceNote source={source} />
       <Section title="Informations personnelles" rows={personal} />
       {location.length > 0 ? <Section title="Localisation" rows={location} /> : null}
       {error ? (

@@ -217,6 +217,15 @@ describe('online', () => {
     }
   });
 
+  it('a backend that does not answer: the cached profile, said to come from the phone', async () => {
+    cacheUserProfile(cached(kadi.id));
+    // A portal's page in place of the backend's answer.
+    jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('<html>Wi-Fi</html>', { status: 200, headers: { 'Content-Type': 'text/html' } }));
+    const { result } = renderHook(() => useUserProfile(kadi, true));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current).toMatchObject({ profile: { nomPrenom: 'Kadi Koné (cache)' }, error: null, source: 'deviceFallback' });
+  });
+
   it('keeps the profile it read in the cache, for the offline page', async () => {
     // The loader alone, without the sync context that also refreshes the cache.
     cacheUserProfile({ ...cached(kadi.id), nomPrenom: 'Ancien nom', region: null });
