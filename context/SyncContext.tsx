@@ -13,6 +13,8 @@ export interface SyncContextValue {
   isOnline: boolean;
   networkType: string | null;
   pendingCount: number;
+  /** Changes at every recount of the queue (after a save, a push, a delete): screens that list it read it again. */
+  queueVersion: number;
   isSyncing: boolean;
   /** Outcome of the last push that got past the guards of `syncAll`. */
   lastSyncResult: SyncResult | null;
@@ -34,6 +36,7 @@ export function SyncProvider({ children }: { children: ReactNode }) {
   const isOnline = countsAsOnline(network);
   const [isDatabaseReady, setIsDatabaseReady] = useState(false);
   const [pendingCount, setPendingCount] = useState(0);
+  const [queueVersion, setQueueVersion] = useState(0);
   const [isSyncing, setIsSyncing] = useState(false);
   const [lastSyncResult, setLastSyncResult] = useState<SyncResult | null>(null);
   const [syncProgress, setSyncProgress] = useState<SyncProgress | null>(null);
@@ -68,6 +71,7 @@ export function SyncProvider({ children }: { children: ReactNode }) {
     try {
       const count = getPendingSyncCount();
       setPendingCount(count);
+      setQueueVersion((version) => version + 1);
       log.count(`Saisies en attente: ${count}`);
     } catch (error) {
       log.error('Erreur rafraîchissement compteur:', error);
@@ -188,6 +192,7 @@ export function SyncProvider({ children }: { children: ReactNode }) {
       isOnline,
       networkType: network.type,
       pendingCount,
+      queueVersion,
       isSyncing,
       lastSyncResult,
       syncProgress,
@@ -202,6 +207,7 @@ export function SyncProvider({ children }: { children: ReactNode }) {
       isOnline,
       network.type,
       pendingCount,
+      queueVersion,
       isSyncing,
       lastSyncResult,
       syncProgress,

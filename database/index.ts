@@ -25,7 +25,7 @@ export {
   getCachedSorties,
 } from './outflowCache';
 export { cacheCopiesOfNumber, cacheRecordCopies, getCachedLotRows, getCopiedForecasts, getCopiedStockRows, getCopiedStockRowsOf } from './recordCopies';
-export { settleDeletedEntry } from './deletedEntries';
+export { noteDeletionFailed, noteDeletionStarted, settleDeletedEntry, wasDeletedByProducer } from './deletedEntries';
 export { cacheStatistics, getCachedStatistics } from './statisticsCache';
 export { getPendingCountFor } from './pendingByProducer';
 export type * from './types';

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Crypto from 'expo-crypto';
 import { log } from '../lib/logger';
+import { isUnreachable } from './backendRequests';
 import { forgetSessionToken, saveSessionToken } from './sessionToken';
 import { createPublicClient } from './supabase';
 
@@ -170,6 +171,9 @@ function readAccountAnswer(data: unknown): AccountAnswer {
   throw new Error(`Réponse inattendue du backend: ${String(answer.outcome)}`);
 }
 
+/** Signing in and signing up are the backend's work: without it, the producer reads why. */
+export const NO_NETWORK_MESSAGE = 'Pas de réseau : la connexion au compte demande internet';
+
 export async function customSignIn(credentials: SignInCredentials): Promise<AuthResult> {
   try {
     log.plain('=== CUSTOM SIGN IN ===');
@@ -186,7 +190,7 @@ export async function customSignIn(credentials: SignInCredentials): Promise<Auth
 
     if (error || !answer) {
       log.plainError('Database error:', error);
-      return failure('Erreur de connexion à la base de données');
+      return failure(isUnreachable(error) ? NO_NETWORK_MESSAGE : 'Erreur de connexion à la base de données');
     }
     if (answer.outcome === 'not_found') {
       log.plain('User not found');
@@ -258,7 +262,7 @@ export async function customSignUp({ email, password, metadata }: SignUpData): P
     });
     if (error) {
       log.plainError('Database error:', error);
-      return failure('Erreur de connexion à la base de données');
+      return failure(isUnreachable(error) ? NO_NETWORK_MESSAGE : 'Erreur de connexion à la base de données');
     }
     const answer = readAccountAnswer(data);
     switch (answer.outcome) {

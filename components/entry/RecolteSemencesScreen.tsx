@@ -11,6 +11,7 @@ import { DatePickerInput } from '../forms/DatePickerInput';
 import { FieldMessage } from '../forms/FieldMessage';
 import { LabeledInput } from '../forms/LabeledInput';
 import { useEntryForm } from '../forms/useEntryForm';
+import { DataSourceNote } from '../DataSourceNote';
 import { CropVarietyFields } from './CropVarietyFields';
 import { FormPage, LoadingView, SectionTitle, SuccessView } from './EntryViews';
 import {
@@ -85,6 +86,7 @@ export function RecolteSemencesScreen() {
       testID="recolte-form"
     >
       <SectionTitle>{"Informations sur l'entrée de stock"}</SectionTitle>
+      <DataSourceNote source={reference.source} />
       <CropVarietyFields form={form} varietes={reference.varietes} speculations={reference.speculations} />
       <LabeledInput label={quantityLabel(form.values.speculation)} keyboard="decimal" value={quantity.value} onChangeText={quantity.onChange} error={!!quantity.error} testID="field-quantiteEntreeKg" />
       <FieldMessage message={quantity.error} testID="message-quantiteEntreeKg" />

@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 import { textOrMissing } from '../../lib/format';
-import { formatQuantity, pendingLine, type LotBalance } from '../../services/lotBalances';
+import { formatQuantity, pendingLine, refusedLine, type LotBalance } from '../../services/lotBalances';
 import { outflowStyles as styles } from './outflowStyles';
 
 interface LotCardProps {
@@ -13,6 +13,7 @@ interface LotCardProps {
 /** One harvest lot: what entered, what went out, what remains; both actions always open. */
 export function LotCard({ lot, onRecord, onShowOutflows, onShowPassport }: LotCardProps) {
   const pending = pendingLine(lot);
+  const refused = refusedLine(lot);
   return (
     <View style={styles.card} testID={`lot-card-${lot.id}`}>
       <Text style={styles.cardTitle} testID="lot-variete">
@@ -46,6 +47,11 @@ export function LotCard({ lot, onRecord, onShowOutflows, onShowPassport }: LotCa
       {pending ? (
         <Text style={styles.pending} testID="lot-pending">
           {pending}
+        </Text>
+      ) : null}
+      {refused ? (
+        <Text style={[styles.pending, { color: '#dc3545' }]} testID="lot-refused">
+          {refused}
         </Text>
       ) : null}
       <View style={styles.buttons}>

@@ -48,12 +48,14 @@ export function SynchronisationScreen() {
     pending,
     toFix,
     waitingForOthers,
+    othersToFix,
     busyEntryId,
     retry,
     confirmRemove,
     progress,
     lastResult,
     canSync,
+    cannotSyncReason,
     handleSync,
     reloadPending,
   } = useSyncScreen();
@@ -77,6 +79,7 @@ export function SynchronisationScreen() {
       <EntriesToFix
         entries={toFix}
         waitingForOthers={waitingForOthers}
+        othersToFix={othersToFix}
         busyEntryId={busyEntryId}
         canRetry={isOnline && !isSyncing}
         onRetry={(entry) => void retry(entry)}
@@ -101,6 +104,11 @@ export function SynchronisationScreen() {
           </>
         )}
       </Pressable>
+      {cannotSyncReason ? (
+        <Text style={styles.progress} testID="sync-disabled-reason">
+          {cannotSyncReason}
+        </Text>
+      ) : null}
       {progress ? (
         <Text style={styles.progress} testID="sync-progress">{`Envoi ${progress.current} / ${progress.total}`}</Text>
       ) : null}

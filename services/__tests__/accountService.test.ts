@@ -246,9 +246,9 @@ describe('backend out of reach', () => {
   it.each([
     ['sign-in', () => customSignIn({ email: 'awa.diop@exemple.sn', password: PASSWORD })],
     ['sign-up', () => customSignUp(producer({ email: fresh('hors.ligne') }))],
-  ])('%s fails with the connection message and stores nothing', async (_name, operation) => {
+  ])('%s fails saying a network is needed, and stores nothing', async (_name, operation) => {
     const { result } = await captureConsole(() => withBackendUnreachable(operation));
-    expect(result).toEqual({ success: false, error: 'Erreur de connexion à la base de données' });
+    expect(result).toEqual({ success: false, error: 'Pas de réseau : la connexion au compte demande internet' });
     expect(await storedKeys()).toEqual([]);
   });
 });
