@@ -9,6 +9,8 @@ export interface ComputedBalance {
   balance: Decimal | null;
   /** Counts again, online or offline as the device is at that moment. */
   recompute: (isOnline: boolean) => Promise<void>;
+  /** Takes a just-saved outflow off the figure shown until the next count comes back. */
+  deduct: (amount: Decimal) => void;
 }
 
 /**
@@ -40,6 +42,10 @@ export function useComputedBalance(
     [userId, numeroProduction, leaveOut],
   );
 
+  const deduct = useCallback((amount: Decimal) => {
+    setBalance((current) => (current === null ? null : current.minus(amount)));
+  }, []);
+
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -53,5 +59,5 @@ export function useComputedBalance(
     void recompute(isOnline);
   }, [recompute, isOnline]);
 
-  return { settled, balance, recompute };
+  return { settled, balance, recompute, deduct };
 }

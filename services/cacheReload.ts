@@ -17,6 +17,7 @@ import { MISSING } from '../lib/format';
 import { log } from '../lib/logger';
 import type { SessionUser } from './accountService';
 import { fetchAllPages, type PageResult } from './paging';
+import { refreshRecordCopies } from './producerRecords';
 import { createSupabaseClient } from './supabase';
 import { PROFILE_COLUMNS } from './userProfile';
 
@@ -243,6 +244,9 @@ export async function reloadCaches(user: SessionUser | null): Promise<void> {
         cacheUserProfile(profile.data as unknown as UserProfile);
         log.ok('Profil utilisateur préchargé');
       }
+
+      log.start('Chargement des fiches et du rapport...');
+      await refreshRecordCopies(user.id, () => signOuts === startedWith);
     }
 
     log.ok('Préchargement des données de référence terminé');

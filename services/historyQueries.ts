@@ -1,4 +1,4 @@
-import { forgetDeletedStock, settleDeletedEntry } from '../database';
+import { forgetDeletedStock, noteDeletionFailed, noteDeletionStarted, settleDeletedEntry } from '../database';
 import type { StoredNumber } from './figures';
 import { fetchAllPages, type PageResult } from './paging';
 import { createSupabaseClient, type BackendClient } from './supabase';
@@ -29,6 +29,7 @@ export interface PrevisionHistoryRow {
 export interface RecolteHistoryRow {
   id: string;
   createdAt: string;
+  numeroProduction?: string | null;
   quantiteEntreeKg: StoredNumber;
   tauxGermination: StoredNumber;
   tauxPurete: StoredNumber;
@@ -40,7 +41,6 @@ export interface RecolteHistoryRow {
   anneeCampagne: number | null;
   varieteId: string | null;
   categorieId: string | null;
-  numeroProduction?: string | null;
   VarieteSemence: VarieteName | null;
 }
 
@@ -136,8 +136,11 @@ export function loadLotSorties(producteurId: string, numeroProduction: string): 
  * balances read.
  */
 export async function deleteHistoryRow(table: HistoryTable, id: string): Promise<DeleteResult> {
+  // Before the request: a push running now must not store the row again behind it.
+  noteDeletionStarted(id);
   const { error } = await createSupabaseClient().from(table).delete().eq('id', id);
-  if (!error) {
+  if (error) noteDeletionFailed(id);
+  else {
     settleDeletedEntry(table, id);
     if (table === 'StockSemence') forgetDeletedStock(id);
   }

@@ -105,8 +105,8 @@ export function recolteRecord(row: RecolteHistoryRow): RecolteRecord {
   const etatSanitaire = row.etatSanitaire?.trim() ? row.etatSanitaire : undefined;
   return {
     id: row.id,
-    numeroProduction: row.numeroProduction ?? '',
     date: formatShortDate(row.createdAt),
+    numeroProduction: row.numeroProduction?.trim() ? row.numeroProduction : '',
     variete: varietyName(row.VarieteSemence),
     quantite: inUnitOf(row.VarieteSemence)(figure(row.quantiteEntreeKg)),
     categorie: capitalised(row.categorieId),

@@ -1,5 +1,6 @@
 // Pushes the entries saved offline to the backend, one at a time, oldest
 // first: forecasts, then harvest lots, then outflows.
+import { UNREACHABLE_CODE } from './backendRequests';
 import {
   openDatabase,
   getPendingPrevisions,
@@ -11,6 +12,7 @@ import {
   updatePrevisionSyncError,
   updateRecolteSyncError,
   updateSortieSyncError,
+  wasDeletedByProducer,
   type LocalPrevision,
   type LocalRecolte,
   type LocalSortie,
@@ -304,16 +306,23 @@ export function errorMessage(error: unknown): string | undefined {
   return undefined;
 }
 
+/** The end of a run cut short by a backend that stopped answering. */
+export const UNREACHABLE_RUN_MESSAGE = 'Serveur injoignable : les saisies restantes partiront au prochain envoi.';
+
 interface RunState {
   total: number;
   synced: number;
   failed: number;
   errors: string[];
   failures: SyncFailure[];
+  /** The backend stopped answering: the rest waits for the next run instead of each waiting out its time limit. */
+  unreachable?: boolean;
 }
 
 /** The outcome of one entry's push. */
-export type EntryPushOutcome = { sent: true } | { sent: false; errorClass: SyncErrorClass; message: string };
+export type EntryPushOutcome =
+  | { sent: true }
+  | { sent: false; errorClass: SyncErrorClass; message: string; unreachable?: boolean };
 
 /**
  * Pushes one entry and marks it, or records why it did not go. Only the
@@ -333,6 +342,8 @@ async function pushEntry<Entry extends QueuedEntry>(
     // key forever. Any other refusal still comes back as an error.
     const { error, status } = await client.from(kind.table).upsert(row, { onConflict: 'id', ignoreDuplicates: true });
     if (!error) {
+      // Deleted by the producer while this request was under way: it must not stay.
+      if (wasDeletedByProducer(entry.id)) await client.from(kind.table).delete().eq('id', entry.id);
       // The mark need not wait for the disk: lost in a power cut, it only
       // makes the next run send the entry again, which the backend ignores.
       withoutDiskWait(openDatabase(), () => kind.markSynced(entry.id));
@@ -347,7 +358,7 @@ async function pushEntry<Entry extends QueuedEntry>(
   const { errorClass, message } = classifyUploadError(failure);
   kind.recordError(entry.id, message, errorClass);
   log.error(`${kind.failedLine} ${message}`);
-  return { sent: false, errorClass, message };
+  return failure.code === UNREACHABLE_CODE ? { sent: false, errorClass, message, unreachable: true } : { sent: false, errorClass, message };
 }
 
 async function pushEntries<Entry extends QueuedEntry>(
@@ -358,8 +369,18 @@ async function pushEntries<Entry extends QueuedEntry>(
   onProgress: SyncProgressReceiver | undefined,
 ): Promise<void> {
   for (const entry of entries) {
+    if (run.unreachable) {
+      run.failed += 1;
+      continue;
+    }
+    // Deleted from a history since the run read the queue: not sent again.
+    if (wasDeletedByProducer(entry.id)) {
+      run.total -= 1;
+      continue;
+    }
     onProgress?.({ current: run.synced + run.failed + 1, total: run.total, type: kind.type });
     const outcome = await pushEntry(client, kind, entry);
+    if (!outcome.sent && outcome.unreachable) run.unreachable = true;
     if (outcome.sent) {
       run.synced += 1;
     } else {
@@ -418,6 +439,7 @@ export async function synchronizeAll(onProgress?: SyncProgressReceiver, options:
     await pushEntries(client, RECOLTES, recoltes, run, onProgress);
     await pushEntries(client, SORTIES, sorties, run, onProgress);
 
+    if (run.unreachable) run.errors.push(UNREACHABLE_RUN_MESSAGE);
     log.count(`Synchronisation terminée: ${run.synced} réussies, ${run.failed} échouées`);
     return { success: run.failed === 0, totalPending: run.total, synced: run.synced, failed: run.failed, errors: run.errors, failures: run.failures };
   } catch (error) {

@@ -4,12 +4,14 @@ import { TAB_PAGE_BOTTOM_ROOM } from '../TabBar';
 import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
 import { useOfflineCopy } from '../../hooks/useOfflineCopy';
-import { getPendingCountFor } from '../../database';
+import { countEntriesToFix, getPendingCountFor } from '../../database';
 import { log } from '../../lib/logger';
 import { useUserProfile } from '../../hooks/useUserProfile';
 import { showAlert } from '../../lib/alert';
 import { Colors } from '../Colors';
+import { DataSourceNote } from '../DataSourceNote';
 import { AutoSendSetting } from './AutoSendSetting';
+import { StorageLine } from './StorageLine';
 import { profileSections, type ProfileRow } from './profileRows';
 import { SIGN_OUT_TITLE, signOutText } from './signOutText';
 import { pageColumn } from '../pageColumn';
@@ -46,7 +48,7 @@ function Section({ title, rows }: { title: string; rows: ProfileRow[] }) {
 export function CompteScreen() {
   const { user, logout } = useAuth();
   const { isOnline } = useSync();
-  const { profile, loading, error } = useUserProfile(user, isOnline);
+  const { profile, loading, error, source } = useUserProfile(user, isOnline);
   const offlineCopy = useOfflineCopy();
 
   const confirmLogout = () => {
@@ -54,9 +56,10 @@ export function CompteScreen() {
     const cancelled = () => log.info('Logout cancelled');
     // Counted at the press: an entry saved since the screen opened counts too.
     const pending = user ? getPendingCountFor(user.id) : 0;
+    const toFix = user ? countEntriesToFix(user.id) : 0;
     showAlert(
       SIGN_OUT_TITLE,
-      signOutText(pending),
+      signOutText(pending, toFix),
       [
         { text: 'Annuler', style: 'cancel', onPress: cancelled },
         {
@@ -89,6 +92,7 @@ export function CompteScreen() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <DataSourceNote source={source} />
       <Section title="Informations personnelles" rows={personal} />
       {location.length > 0 ? <Section title="Localisation" rows={location} /> : null}
       {error ? (
@@ -103,6 +107,7 @@ export function CompteScreen() {
           <Text style={styles.offlineCopyText}>Application disponible hors ligne</Text>
         </View>
       ) : null}
+      <StorageLine />
       <AutoSendSetting />
       <Pressable
         onPress={confirmLogout}

@@ -13,6 +13,7 @@ import { FieldMessage } from '../forms/FieldMessage';
 import { LabeledInput } from '../forms/LabeledInput';
 import { useEntryForm } from '../forms/useEntryForm';
 import { CorrectionGate, RefusalNotice, useCorrectionId, type Correction } from './Correction';
+import { DataSourceNote } from '../DataSourceNote';
 import { CropVarietyFields } from './CropVarietyFields';
 import { FormPage, LoadingView, SectionTitle, SuccessView } from './EntryViews';
 import {
@@ -91,6 +92,7 @@ function PrevisionEntry({ correction }: { correction: Correction<'prevision'> | 
     >
       {correction ? <RefusalNotice message={correction.message} /> : null}
       <SectionTitle>Informations sur les champs</SectionTitle>
+      <DataSourceNote source={reference.source} />
       <CropVarietyFields form={form} varietes={reference.varietes} speculations={reference.speculations} />
       <LabeledInput label="Superficie emblavée (ha) *" keyboard="decimal" unit="ha" value={area.value} onChangeText={area.onChange} error={!!area.error} testID="field-superficieEmblavee" />
       <FieldMessage message={area.error} testID="message-superficieEmblavee" />

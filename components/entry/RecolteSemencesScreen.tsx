@@ -13,6 +13,7 @@ import { FieldMessage } from '../forms/FieldMessage';
 import { LabeledInput } from '../forms/LabeledInput';
 import { useEntryForm } from '../forms/useEntryForm';
 import { CorrectionGate, RefusalNotice, useCorrectionId, type Correction } from './Correction';
+import { DataSourceNote } from '../DataSourceNote';
 import { CropVarietyFields } from './CropVarietyFields';
 import { FormPage, LoadingView, SectionTitle, SuccessView } from './EntryViews';
 import {
@@ -51,6 +52,8 @@ function RecolteEntry({ correction }: { correction: Correction<'recolte'> | null
     if (numero.current?.id !== id) numero.current = { id, value: makeProductionNumber(now) };
     return numero.current.value;
   };
+  // The number of the lot just saved, for the success view.
+  const [savedNumber, setSavedNumber] = useState<string | null>(null);
   const save = useEntrySave({
     // A corrected lot keeps its number: outflows already recorded name it.
     correction: correction
@@ -63,10 +66,15 @@ function RecolteEntry({ correction }: { correction: Correction<'recolte'> | null
     form,
     table: 'StockSemence',
     saveOffline: (read, now, id) => {
-      saveLocalRecolte(buildLocalRecolte(read, user, productionNumber(id, now)), id);
+      const value = productionNumber(id, now);
+      saveLocalRecolte(buildLocalRecolte(read, user, value), id);
+      setSavedNumber(value);
     },
     onlineRow: (read, id, now) => buildRecolteRow(read, user, id, productionNumber(id, now), now),
-    onOnlineSaved: (row) => cacheAcceptedHarvestEntry(cachedLotOf(row, reference.varietes)),
+    onOnlineSaved: (row) => {
+      cacheAcceptedHarvestEntry(cachedLotOf(row, reference.varietes));
+      setSavedNumber(row.numeroProduction);
+    },
     logOnline: (message) => log.online(message),
     failureText: "Impossible d'enregistrer l'entrée de stock",
   });
@@ -80,6 +88,8 @@ function RecolteEntry({ correction }: { correction: Correction<'recolte'> | null
         newLabel="Nouvelle entrée"
         onNew={correction ? () => router.replace('/recolte-semences') : save.newEntry}
         onViewEntries={() => router.push(save.savedOffline ? '/synchronisation' : '/historique-recoltes')}
+        // Written on the bags: shown where the lot is made.
+        detail={savedNumber ? `N° de production : ${savedNumber}` : undefined}
       />
     );
   }
@@ -100,6 +110,7 @@ function RecolteEntry({ correction }: { correction: Correction<'recolte'> | null
     >
       {correction ? <RefusalNotice message={correction.message} /> : null}
       <SectionTitle>{"Informations sur l'entrée de stock"}</SectionTitle>
+      <DataSourceNote source={reference.source} />
       <CropVarietyFields form={form} varietes={reference.varietes} speculations={reference.speculations} />
       <LabeledInput label={quantityLabel(form.values.speculation)} keyboard="decimal" unit={quantityUnit(form.values.speculation)} value={quantity.value} onChangeText={quantity.onChange} error={!!quantity.error} testID="field-quantiteEntreeKg" />
       <FieldMessage message={quantity.error} testID="message-quantiteEntreeKg" />

@@ -78,6 +78,11 @@ function OutflowEntryForm({ numeroProduction, variete, soldeRestant, unite, corr
         <Text style={styles.successTitle}>
           {entry.savedOffline ? 'Sortie sauvegardée localement' : 'Sortie enregistrée avec succès'}
         </Text>
+        {entry.savedTotal !== null ? (
+          <Text style={styles.successLine} testID="outflow-saved-total">
+            {`${formatQuantity(entry.savedTotal, unit)} sortis du lot ${numeroProduction}`}
+          </Text>
+        ) : null}
         {entry.savedOffline ? <Text style={styles.successLine}>Saisie en attente de synchronisation</Text> : null}
         {correcting ? null : (
           <Pressable accessibilityRole="button" style={styles.button} onPress={entry.newOutflow} testID="outflow-new">

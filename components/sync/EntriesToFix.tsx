@@ -10,6 +10,8 @@ const RED = '#dc3545';
 interface Props {
   entries: EntryToFix[];
   waitingForOthers: number;
+  /** Other accounts' entries refused for good: counted, never listed. */
+  othersToFix?: number;
   busyEntryId: string | null;
   /** No retry while offline or while a push runs. */
   canRetry: boolean;
@@ -98,8 +100,17 @@ function ToFixItem({ entry, busy, canRetry, onRetry, onRemove, onCorrect }: Item
 }
 
 /** The producer's entries the backend refused, to retry or delete; another account's only counted. */
-export function EntriesToFix({ entries, waitingForOthers, busyEntryId, canRetry, onRetry, onRemove, onCorrect }: Props) {
-  if (entries.length === 0 && waitingForOthers === 0) return null;
+export function EntriesToFix({
+  entries,
+  waitingForOthers,
+  othersToFix = 0,
+  busyEntryId,
+  canRetry,
+  onRetry,
+  onRemove,
+  onCorrect,
+}: Props) {
+  if (entries.length === 0 && waitingForOthers === 0 && othersToFix === 0) return null;
   return (
     <View style={styles.card} testID="refused-list">
       {entries.length > 0 ? (
@@ -126,6 +137,11 @@ export function EntriesToFix({ entries, waitingForOthers, busyEntryId, canRetry,
       {waitingForOthers > 0 ? (
         <Text style={styles.others} testID="waiting-for-others">
           {`${waitingForOthers} saisie(s) d'un autre compte partiront quand ce compte se connectera sur ce téléphone.`}
+        </Text>
+      ) : null}
+      {othersToFix > 0 ? (
+        <Text style={styles.others} testID="others-to-fix">
+          {`${othersToFix} saisie(s) d'un autre compte refusée(s) par le serveur : elles ne partiront pas seules, ce compte devra les corriger.`}
         </Text>
       ) : null}
     </View>
