@@ -4,6 +4,7 @@ import type { SQLiteBindValue } from 'expo-sqlite';
 import { log } from '../lib/logger';
 import { openDatabase } from './db';
 import { runPrepared } from './preparedRun';
+import { inTransaction } from './transaction';
 import type { EntryTable } from './schema';
 import type { SyncErrorClass } from './types';
 import { bindable, newId, nowIso, nullWhenEmpty } from './values';
@@ -67,7 +68,7 @@ export function entryOperations<Row, Input extends object>(kind: EntryKind<Input
     replace(oldId, input) {
       const db = openDatabase();
       const id = newId();
-      db.withTransactionSync(() => {
+      inTransaction(db, () => {
         const old = db.getFirstSync<{ localCreatedAt: string }>(
           `SELECT localCreatedAt FROM ${table} WHERE id = ? AND synced = 0`,
           oldId,
