@@ -51,6 +51,8 @@ export interface SyncFailure {
   type: SyncEntryType;
   id: string;
   message: string;
+  /** `needsProducer` when only a correction lets it go; otherwise it goes again by itself. */
+  errorClass: SyncErrorClass;
 }
 
 export type SyncProgressReceiver = (progress: SyncProgress) => void;
@@ -385,7 +387,7 @@ async function pushEntries<Entry extends QueuedEntry>(
       run.synced += 1;
     } else {
       run.errors.push(`${kind.errorLabel} ${entry.id}: ${outcome.message}`);
-      run.failures.push({ type: kind.type, id: entry.id, message: outcome.message });
+      run.failures.push({ type: kind.type, id: entry.id, message: outcome.message, errorClass: outcome.errorClass });
       run.failed += 1;
     }
   }

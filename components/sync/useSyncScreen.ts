@@ -15,7 +15,14 @@ import {
 import { entriesToFixText } from '../../lib/format';
 import { log } from '../../lib/logger';
 import { recordSuccessfulSend } from '../../services/devicePreferences';
-import { errorMessage, retryEntry, type SyncFailure, type SyncProgress, type SyncResult } from '../../services/syncEngine';
+import {
+  errorMessage,
+  retryEntry,
+  UNREACHABLE_RUN_MESSAGE,
+  type SyncFailure,
+  type SyncProgress,
+  type SyncResult,
+} from '../../services/syncEngine';
 import { showAlert } from '../../lib/alert';
 import type { EntryKind } from '../entryKinds';
 import {
@@ -78,8 +85,12 @@ export function partialMessage(result: SyncResult, name: (failure: SyncFailure) 
         return title ? `${title} : ${failure.message}` : failure.message;
       })
     : result.errors.slice(0, 3);
+  // Said once for the run, not per entry: the rest waits for the next one.
+  if (result.failures && result.errors.includes(UNREACHABLE_RUN_MESSAGE)) errors.push(UNREACHABLE_RUN_MESSAGE);
   if (errors.length === 0) return head;
-  const help = result.failures && result.failures.length > 0 ? `\n\nSous « À corriger » : ${WHAT_TO_DO}` : '';
+  // Only refused entries wait under « À corriger »; the others go again by themselves.
+  const toCorrect = result.failures?.some((failure) => failure.errorClass === 'needsProducer') ?? false;
+  const help = toCorrect ? `\n\nSous « À corriger » : ${WHAT_TO_DO}` : '';
   return `${head}\n\n${errors.join('\n')}${help}`;
 }
 

@@ -232,14 +232,14 @@ describe('a run', () => {
 
     const refusedIndexes = refused.map(({ index }) => index);
     const errors: string[] = [];
-    const failures: { type: string; id: string; message: string }[] = [];
+    const failures: { type: string; id: string; message: string; errorClass: string | null | undefined }[] = [];
     for (const { index, message } of refused) {
       const { kind } = fixtures[index];
       const row = pendingRow(kind, ids[index]);
       expect(row).toMatchObject({ syncAttempts: 1, lastSyncError: expect.stringMatching(message) });
       expect(Number.isNaN(Date.parse(row?.lastSyncAttempt ?? ''))).toBe(false);
       errors.push(`${LABEL[kind]} ${ids[index]}: ${row?.lastSyncError}`);
-      failures.push({ type: kind, id: ids[index], message: row?.lastSyncError ?? '' });
+      failures.push({ type: kind, id: ids[index], message: row?.lastSyncError ?? '', errorClass: row?.lastSyncErrorClass });
       expect(lines).toContain(`❌ ${FAILED_LINE[kind]}: ${row?.lastSyncError}`);
     }
     const accepted = fixtures
@@ -285,7 +285,7 @@ describe('a run', () => {
       synced: 0,
       failed: 2,
       errors: [`Récolte ${ids[0]}: ${tried?.lastSyncError}`, UNREACHABLE_RUN_MESSAGE],
-      failures: [{ type: 'recolte', id: ids[0], message: tried?.lastSyncError }],
+      failures: [{ type: 'recolte', id: ids[0], message: tried?.lastSyncError, errorClass: 'temporary' }],
     });
   });
 
@@ -611,7 +611,7 @@ describe('a push whose marking failed', () => {
       synced: 0,
       failed: 1,
       errors: [`Prévision ${id}: disk I/O error`],
-      failures: [{ type: 'prevision', id, message: 'disk I/O error' }],
+      failures: [{ type: 'prevision', id, message: 'disk I/O error', errorClass: 'temporary' }],
     });
     expect(pendingRow('prevision', id)).toMatchObject({ syncAttempts: 1, lastSyncError: 'disk I/O error' });
     expect(await remoteRows('PrevisionSemence', [id])).toHaveLength(1);
