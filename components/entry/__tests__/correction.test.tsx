@@ -8,7 +8,9 @@ import * as store from '../../../database';
 import type { LocalPrevisionInput, LocalRecolteInput } from '../../../database';
 import { quietUser } from '../../../jest/quietContexts';
 import { renderWithProviders } from '../../../jest/renderWithProviders';
-import { backendClient, resetBackend } from '../../../jest/testBackend';
+import { backendClient, resetBackend, withBackendUnreachable } from '../../../jest/testBackend';
+import { fillTheDisk } from '../../../jest/fullDisk';
+import { DISK_FULL_MESSAGE, DISK_FULL_TITLE } from '../../../database/sqliteErrors';
 import { setNetwork } from '../../../jest/network';
 import type { SessionUser } from '../../../services/accountService';
 import { showAlert } from '../../../lib/alert';
@@ -232,6 +234,47 @@ describe('saving the correction', () => {
     expect(after).toHaveLength(1);
     expect(after[0]).toMatchObject({ lastSyncErrorClass: 'needsProducer', syncAttempts: 1 });
     expect(after[0].id).not.toBe(id);
+  });
+
+  it('online while the backend does not answer: the corrected entry waits in the queue to go by itself', async () => {
+    setNetwork(true);
+    const id = refused('recolte');
+    await openCorrection('recolte', id);
+    choose('field-speculation', 'Riz');
+    choose('field-varieteId', SAHEL_108);
+    await withBackendUnreachable(async () => {
+      fireEvent.press(screen.getByTestId('entry-save'));
+      await waitFor(() => expect(screen.getByText('Saisie en attente de synchronisation')).toBeOnTheScreen());
+    });
+
+    const after = pendingOf('recolte');
+    expect(after).toHaveLength(1);
+    expect(after[0].id).not.toBe(id);
+    expect(after[0]).toMatchObject({ varieteId: SAHEL_108, lastSyncErrorClass: 'temporary' });
+    const { data } = await backendClient().from('StockSemence').select('id').eq('producteurId', producer.id);
+    expect(data).toEqual([]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('a full phone: « Téléphone plein », the refused entry kept as it was and the form as typed', async () => {
+    setNetwork(false);
+    const id = refused('prevision');
+    const before = pendingOf('prevision');
+    await openCorrection('prevision', id);
+    choose('field-speculation', 'Riz');
+    choose('field-varieteId', SAHEL_108);
+    const typed = screen.getByTestId('field-superficieEmblavee').props.value;
+    expect(typed).not.toBe('');
+    const free = fillTheDisk();
+    try {
+      fireEvent.press(screen.getByTestId('entry-save'));
+      await waitFor(() => expect(alert).toHaveBeenCalledWith(DISK_FULL_TITLE, DISK_FULL_MESSAGE));
+    } finally {
+      free();
+    }
+    expect(pendingOf('prevision')).toEqual(before);
+    expect(screen.getByTestId('field-superficieEmblavee').props.value).toBe(typed);
+    expect(screen.queryByTestId('entry-success')).toBeNull();
   });
 
   it('leaving the form without saving keeps the refused entry as it was', async () => {
