@@ -147,12 +147,15 @@ describe(`the stock guard on ${engine}`, () => {
     expect(await storedOut(producer, numero)).toEqual({ count: 1, total: 15 });
   });
 
-  test('a cassava lot is counted in hectares', async () => {
+  test.each([
+    ['whose name says it', '%manioc%'],
+    ['whose name lacks the word', 'Yavo'],
+  ])('a cassava lot %s is counted in hectares of cuttings, by its crop', async (_name, pattern) => {
     const producer = await newProducer();
-    const { data } = await service.from('VarieteSemence').select('id').ilike('nomVariete', '%manioc%').limit(1).single();
+    const { data } = await service.from('VarieteSemence').select('id').eq('speculation', 'Manioc').ilike('nomVariete', pattern).limit(1).single();
     const numero = await newLot(producer, 2.5, { varieteId: (data as { id: string }).id });
     const { error } = await push(producer, outflowRow(producer, numero, { quantiteProducteurKg: 3 }));
-    expect(error).toMatchObject({ code: 'PN001', message: 'Solde insuffisant : il reste 2,5 hectare sur ce lot.' });
+    expect(error).toMatchObject({ code: 'PN001', message: 'Solde insuffisant : il reste 2,5 ha de bouture sur ce lot.' });
   });
 
   test('several lots under one number: held against the largest, as the lot list shows each', async () => {
@@ -254,4 +257,78 @@ describe(`the stock guard on ${engine}`, () => {
     }
     expect(await storedOut(producer, numero)).toEqual({ count: accepted, total: out });
   }, 60_000);
+});
+
+describe(`deleting a lot on ${engine}`, () => {
+  const lotId = async (producer: Producer, numero: string): Promise<string> => {
+    const { data, error } = await service.from('StockSemence').select('id').eq('producteurId', producer.id).eq('mouvement', 'info').eq('numeroProduction', numero);
+    if (error) throw new Error(error.message);
+    return (data as { id: string }[])[0].id;
+  };
+  const deleteRow = (producer: Producer, id: string) => producer.client.from('StockSemence').delete().eq('id', id);
+  const lotsOf = async (producer: Producer, numero: string) =>
+    (await service.from('StockSemence').select('id').eq('mouvement', 'info').eq('numeroProduction', numero).eq('producteurId', producer.id)).data ?? [];
+
+  test('refused while outflows name it, saying how many; allowed once they are deleted', async () => {
+    const producer = await newProducer();
+    const numero = await newLot(producer, 100);
+    const outflows = [outflowRow(producer, numero, { quantiteProducteurKg: 10 }), outflowRow(producer, numero, { quantiteAutreKg: 5 })];
+    for (const row of outflows) expect((await push(producer, row)).error).toBeNull();
+    const id = await lotId(producer, numero);
+
+    const refused = await deleteRow(producer, id);
+    expect(refused.error).toMatchObject({
+      code: 'PN002',
+      message: "Suppression refusée : 2 sortie(s) nomment ce lot. Supprimez-les d'abord, puis le lot.",
+    });
+    expect(await lotsOf(producer, numero)).toHaveLength(1);
+
+    for (const row of outflows) expect((await deleteRow(producer, row.id)).error).toBeNull();
+    expect((await deleteRow(producer, id)).error).toBeNull();
+    expect(await lotsOf(producer, numero)).toHaveLength(0);
+  });
+
+  test("another producer's outflows under the same number do not hold his lot", async () => {
+    const producer = await newProducer();
+    const other = await newProducer();
+    const numero = await newLot(producer, 100);
+    await newLot(other, 100, { numeroProduction: numero });
+    expect((await push(other, outflowRow(other, numero, { quantiteProducteurKg: 10 }))).error).toBeNull();
+    expect((await deleteRow(producer, await lotId(producer, numero))).error).toBeNull();
+  });
+
+  test('a second lot under the same number keeps the outflows: the first may go', async () => {
+    const producer = await newProducer();
+    const numero = await newLot(producer, 30);
+    await newLot(producer, 50, { numeroProduction: numero });
+    expect((await push(producer, outflowRow(producer, numero, { quantiteProducteurKg: 20 }))).error).toBeNull();
+    const [first, second] = (await lotsOf(producer, numero)).map((row) => (row as { id: string }).id);
+    expect((await deleteRow(producer, first)).error).toBeNull();
+    expect((await deleteRow(producer, second)).error?.code).toBe('PN002');
+  });
+
+  test('an outflow racing the delete of its lot: never both', async () => {
+    const producer = await newProducer();
+    const numero = await newLot(producer, 100);
+    const id = await lotId(producer, numero);
+    const [pushed, deleted] = await Promise.all([push(producer, outflowRow(producer, numero, { quantiteProducteurKg: 10 })), deleteRow(producer, id)]);
+    const lots = await lotsOf(producer, numero);
+    const out = await storedOut(producer, numero);
+    // Either the outflow went first and the delete was refused, or the lot went first and the outflow found no lot.
+    if (pushed.error === null) {
+      expect(deleted.error?.code).toBe('PN002');
+      expect([lots.length, out.count]).toEqual([1, 1]);
+    } else {
+      expect(deleted.error).toBeNull();
+      expect(pushed.error.message).toMatch(/^Lot introuvable/);
+      expect([lots.length, out.count]).toEqual([0, 0]);
+    }
+  });
+
+  test('the service role is not held', async () => {
+    const producer = await newProducer();
+    const numero = await newLot(producer, 100);
+    expect((await push(producer, outflowRow(producer, numero, { quantiteProducteurKg: 10 }))).error).toBeNull();
+    expect((await service.from('StockSemence').delete().eq('id', await lotId(producer, numero))).error).toBeNull();
+  });
 });

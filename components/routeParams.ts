@@ -6,9 +6,11 @@ export type EnregistrerSortieParams = {
   numeroProduction: string;
   variete: string;
   soldeRestant: string;
+  /** "kg" or "hectare", as the lot list decided it by the lot's crop. */
+  unite?: string;
 };
 
-export type VoirSortiesParams = { numeroProduction: string; variete: string };
+export type VoirSortiesParams = { numeroProduction: string; variete: string; unite?: string };
 
 /** `lotId`: the lot's row id, since two lots may share a number; optional. */
 export type FicheLotParams = { numeroProduction: string; lotId?: string };

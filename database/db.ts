@@ -226,14 +226,23 @@ async function runInitialisation(): Promise<void> {
     migrate(db, MIGRATIONS.previsionCategorie, categorieAddedLine);
     migrate(db, MIGRATIONS.previsionDateRecolte);
     migrate(db, MIGRATIONS.previsionErrorClass);
+    migrate(db, MIGRATIONS.previsionNomBanque1);
+    migrate(db, MIGRATIONS.previsionNomBanque2);
+    migrate(db, MIGRATIONS.previsionNomBanque3);
+    migrate(db, MIGRATIONS.previsionNomAutreFinancement);
     db.execSync(CREATE_LOCAL_RECOLTES);
     migrate(db, MIGRATIONS.recolteEtatSanitaire);
     migrate(db, MIGRATIONS.recolteNumeroProduction);
     migrate(db, MIGRATIONS.recolteErrorClass);
+    migrate(db, MIGRATIONS.recolteQualite);
     db.execSync(CREATE_LOCAL_SORTIES);
     migrate(db, MIGRATIONS.sortieNumeroProduction);
     migrate(db, MIGRATIONS.sortieErrorClass);
     for (const create of CREATE_CACHE_TABLES) db.execSync(create);
+    migrate(db, MIGRATIONS.statisticsProductionBouture);
+    migrate(db, MIGRATIONS.statisticsRecolteBouture);
+    migrate(db, MIGRATIONS.statisticsSortieBouture);
+    migrate(db, MIGRATIONS.statisticsStockBouture);
     setDatabaseStatus('ready');
     log.ok('Base de données initialisée avec succès');
   } catch (error) {

@@ -4,6 +4,7 @@ import type { SQLiteBindValue } from 'expo-sqlite';
 import { log } from '../lib/logger';
 import { openDatabase } from './db';
 import { runPrepared } from './preparedRun';
+import { inTransaction } from './transaction';
 import type { EntryTable } from './schema';
 import type { SyncErrorClass } from './types';
 import { bindable, newId, nowIso, nullWhenEmpty } from './values';
@@ -18,6 +19,7 @@ export interface EntryKind<Input> {
   savedLine: string;
   syncedLine: string;
   deletedLine: string;
+  replacedLine: string;
 }
 
 export interface EntryOperations<Row, Input> {
@@ -27,6 +29,13 @@ export interface EntryOperations<Row, Input> {
   listPending(): Row[];
   markSynced(id: string): void;
   recordSyncError(id: string, message: string, errorClass?: SyncErrorClass): void;
+  /**
+   * A corrected entry in place of a pending one, in one transaction: the old
+   * row is gone and the new one waits under a new id, at the old one's place
+   * in the queue. Throws, changing nothing, when the old row is no longer
+   * pending (pushed or deleted meanwhile).
+   */
+  replace(oldId: string, input: Input): string;
   remove(id: string): void;
 }
 
@@ -38,20 +47,37 @@ export function entryOperations<Row, Input extends object>(kind: EntryKind<Input
     .map(() => '?')
     .join(', ')})`;
 
+  const insertValues = (input: Input, id: string, createdAt: string): SQLiteBindValue[] => {
+    const given = input as Record<string, unknown>;
+    return [
+      id,
+      ...rules.map(([column, rule]) => (rule === 'emptyAsNull' ? nullWhenEmpty(given[column]) : bindable(given[column]))),
+      createdAt,
+      0,
+      0,
+    ];
+  };
+
   return {
     save(input, id = newId()) {
-      const given = input as Record<string, unknown>;
-      const values: SQLiteBindValue[] = [
-        id,
-        ...rules.map(([column, rule]) =>
-          rule === 'emptyAsNull' ? nullWhenEmpty(given[column]) : bindable(given[column]),
-        ),
-        nowIso(),
-        0,
-        0,
-      ];
-      runPrepared(openDatabase(), insertSql, values);
+      runPrepared(openDatabase(), insertSql, insertValues(input, id, nowIso()));
       log.ok(kind.savedLine, id);
+      return id;
+    },
+
+    replace(oldId, input) {
+      const db = openDatabase();
+      const id = newId();
+      inTransaction(db, () => {
+        const old = db.getFirstSync<{ localCreatedAt: string }>(
+          `SELECT localCreatedAt FROM ${table} WHERE id = ? AND synced = 0`,
+          oldId,
+        );
+        if (!old) throw new Error('Saisie à corriger introuvable sur ce téléphone');
+        db.runSync(`DELETE FROM ${table} WHERE id = ?`, oldId);
+        db.runSync(insertSql, insertValues(input, id, old.localCreatedAt));
+      });
+      log.ok(kind.replacedLine, `${oldId} → ${id}`);
       return id;
     },
 

@@ -23,10 +23,15 @@ const previsions = entryOperations<LocalPrevision, LocalPrevisionInput>({
     montantBanque3: 'emptyAsNull',
     montantAutreFinancement: 'emptyAsNull',
     dateRecolte: 'emptyAsNull',
+    nomBanque1: 'emptyAsNull',
+    nomBanque2: 'emptyAsNull',
+    nomBanque3: 'emptyAsNull',
+    nomAutreFinancement: 'emptyAsNull',
   },
   savedLine: 'Prévision sauvegardée localement:',
   syncedLine: 'Prévision marquée comme synchronisée:',
   deletedLine: 'Prévision locale supprimée:',
+  replacedLine: 'Prévision corrigée:',
 });
 
 /** Saves a forecast made offline as pending; returns its new id. */
@@ -39,3 +44,5 @@ export const markPrevisionAsSynced = (id: string): void => previsions.markSynced
 export const updatePrevisionSyncError = (id: string, message: string, errorClass?: SyncErrorClass): void =>
   previsions.recordSyncError(id, message, errorClass);
 export const deleteLocalPrevision = (id: string): void => previsions.remove(id);
+/** The corrected entry in place of the refused one, in one transaction; returns its new id. */
+export const replaceLocalPrevision = (oldId: string, input: LocalPrevisionInput): string => previsions.replace(oldId, input);

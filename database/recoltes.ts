@@ -22,10 +22,12 @@ const recoltes = entryOperations<LocalRecolte, LocalRecolteInput>({
     dateTestHumidite: 'emptyAsNull',
     etatSanitaire: 'emptyAsNull',
     numeroProduction: 'asGiven',
+    qualite: 'emptyAsNull',
   },
   savedLine: 'Récolte sauvegardée localement:',
   syncedLine: 'Récolte marquée comme synchronisée:',
   deletedLine: 'Récolte locale supprimée:',
+  replacedLine: 'Récolte corrigée:',
 });
 
 /** Saves a harvested lot entered offline as pending; returns its new id. */
@@ -38,3 +40,5 @@ export const markRecolteAsSynced = (id: string): void => recoltes.markSynced(id)
 export const updateRecolteSyncError = (id: string, message: string, errorClass?: SyncErrorClass): void =>
   recoltes.recordSyncError(id, message, errorClass);
 export const deleteLocalRecolte = (id: string): void => recoltes.remove(id);
+/** The corrected entry in place of the refused one, in one transaction; returns its new id. */
+export const replaceLocalRecolte = (oldId: string, input: LocalRecolteInput): string => recoltes.replace(oldId, input);

@@ -106,7 +106,11 @@ export const CREATE_CACHED_STATISTICS = `CREATE TABLE IF NOT EXISTS cached_stati
   countRecoltes INTEGER NOT NULL,
   countSorties INTEGER NOT NULL,
   lastUpdateTime TEXT NOT NULL,
-  cachedAt TEXT NOT NULL
+  cachedAt TEXT NOT NULL,
+  productionBouture TEXT,
+  recolteBouture TEXT,
+  sortieBouture TEXT,
+  stockBouture TEXT
 )`;
 
 // The producer's outflows as the backend held them at the last reload, so that
@@ -218,7 +222,7 @@ export const PRODUCER_CACHE_TABLES = [
 ] as const;
 
 export interface Migration {
-  table: EntryTable;
+  table: EntryTable | 'cached_statistics';
   column: string;
   definition: string;
 }
@@ -237,4 +241,16 @@ export const MIGRATIONS = {
   previsionErrorClass: { table: 'local_previsions', column: 'lastSyncErrorClass', definition: 'TEXT' },
   recolteErrorClass: { table: 'local_recoltes', column: 'lastSyncErrorClass', definition: 'TEXT' },
   sortieErrorClass: { table: 'local_sorties', column: 'lastSyncErrorClass', definition: 'TEXT' },
+  // What the form took and the backend row does not carry: kept so that a
+  // refused entry opens again with everything the producer typed.
+  previsionNomBanque1: { table: 'local_previsions', column: 'nomBanque1', definition: 'TEXT' },
+  previsionNomBanque2: { table: 'local_previsions', column: 'nomBanque2', definition: 'TEXT' },
+  previsionNomBanque3: { table: 'local_previsions', column: 'nomBanque3', definition: 'TEXT' },
+  previsionNomAutreFinancement: { table: 'local_previsions', column: 'nomAutreFinancement', definition: 'TEXT' },
+  recolteQualite: { table: 'local_recoltes', column: 'qualite', definition: 'TEXT' },
+  // Cassava lots on their own dashboard line (new files have them from the CREATE).
+  statisticsProductionBouture: { table: 'cached_statistics', column: 'productionBouture', definition: 'TEXT' },
+  statisticsRecolteBouture: { table: 'cached_statistics', column: 'recolteBouture', definition: 'TEXT' },
+  statisticsSortieBouture: { table: 'cached_statistics', column: 'sortieBouture', definition: 'TEXT' },
+  statisticsStockBouture: { table: 'cached_statistics', column: 'stockBouture', definition: 'TEXT' },
 } as const satisfies Record<string, Migration>;

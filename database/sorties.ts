@@ -19,6 +19,7 @@ const sorties = entryOperations<LocalSortie, LocalSortieInput>({
   savedLine: 'Sortie sauvegardée localement:',
   syncedLine: 'Sortie marquée comme synchronisée:',
   deletedLine: 'Sortie locale supprimée:',
+  replacedLine: 'Sortie corrigée:',
 });
 
 /** Saves an outflow entered offline as pending; returns its new id. */
@@ -38,3 +39,5 @@ export function getPushedSortieIds(producteurId: string): string[] {
     .getAllSync<{ id: string }>('SELECT id FROM local_sorties WHERE producteurId = ? AND synced = 1', producteurId)
     .map((row) => row.id);
 }
+/** The corrected entry in place of the refused one, in one transaction; returns its new id. */
+export const replaceLocalSortie = (oldId: string, input: LocalSortieInput): string => sorties.replace(oldId, input);

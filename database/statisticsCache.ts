@@ -20,6 +20,10 @@ const COLUMNS = [
   'countSorties',
   'lastUpdateTime',
   'cachedAt',
+  'productionBouture',
+  'recolteBouture',
+  'sortieBouture',
+  'stockBouture',
 ] as const;
 
 /** Replaces the user's dashboard figures; the other users' rows stay. */
@@ -42,6 +46,10 @@ export function cacheStatistics(userId: string, snapshot: StatisticsSnapshot): v
       snapshot.countSorties,
       snapshot.lastUpdateTime,
       cachedAt,
+      snapshot.productionBouture ?? null,
+      snapshot.recolteBouture ?? null,
+      snapshot.sortieBouture ?? null,
+      snapshot.stockBouture ?? null,
     ].map(bindable);
     inTransaction(db, () => {
       db.runSync('DELETE FROM cached_statistics WHERE userId = ?', userId);

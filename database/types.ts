@@ -53,6 +53,11 @@ export interface LocalPrevision extends SyncColumns {
   montantBanque3: number | null;
   montantAutreFinancement: number | null;
   dateRecolte: string | null;
+  /** Kept for a correction only: the backend row carries the amounts, not the names. */
+  nomBanque1: string | null;
+  nomBanque2: string | null;
+  nomBanque3: string | null;
+  nomAutreFinancement: string | null;
 }
 
 export interface LocalRecolte extends SyncColumns {
@@ -75,6 +80,8 @@ export interface LocalRecolte extends SyncColumns {
   dateTestHumidite: string | null;
   etatSanitaire: string | null;
   numeroProduction: string;
+  /** As chosen in the form, kept for a correction; the backend row has no such column. */
+  qualite: string | null;
 }
 
 export interface LocalSortie extends SyncColumns {
@@ -174,6 +181,11 @@ export interface StatisticsSnapshot {
   recolteTotale: string;
   sortieTotale: string;
   stockDisponible: string;
+  /** The cassava lots, in hectares of cuttings, apart from the kilograms; null without any. */
+  productionBouture?: string | null;
+  recolteBouture?: string | null;
+  sortieBouture?: string | null;
+  stockBouture?: string | null;
   countPrevisions: number;
   countRecoltes: number;
   countSorties: number;

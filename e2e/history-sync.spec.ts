@@ -157,15 +157,15 @@ test('offline entries sent from the synchronisation screen, then in the historie
   // "OK" went back to the dashboard, whose figures were refreshed before the alert.
   await expect(text(page, 'Mes statistiques')).toBeVisible();
   await expect(badge(page, 'pending')).toHaveText('0');
-  await expectTile(page, 'recolteTotale', '576 kg');
+  await expectTile(page, 'recolteTotale', '575,5 kg');
   expect(await stockOf(user, 'destination')).toHaveLength(1);
 
   await page.reload();
   await expect(text(page, 'Mes statistiques')).toBeVisible();
-  // 2.5 ha, rounded half upward.
-  await expectTile(page, 'superficieTotale', '3 ha');
+  // Exact: 2.5 ha reads 2,5 ha.
+  await expectTile(page, 'superficieTotale', '2,5 ha');
   await expectTile(page, 'sortieTotale', '30 kg');
-  await expectTile(page, 'stockDisponible', '546 kg');
+  await expectTile(page, 'stockDisponible', '545,5 kg');
   await expect(badge(page, 'prevision')).toHaveText('1');
   await expect(badge(page, 'recolte')).toHaveText('2');
   await expect(badge(page, 'sortie')).toHaveText('1');
@@ -182,7 +182,7 @@ test('offline entries sent from the synchronisation screen, then in the historie
 
   await byTestId(page, 'row-recolte').click();
   await expect(shown(page.getByTestId('history-card'))).toHaveCount(2);
-  await expect(text(page, '76 kg')).toBeVisible();
+  await expect(text(page, '75,5 kg')).toBeVisible();
   await screens.take('mes recoltes');
   await page.goBack();
 
@@ -226,7 +226,8 @@ test('a refused entry: partial sync, the entry listed with its error, the others
   await expect(text(page, 'En ligne')).toBeVisible();
   await text(page, 'Synchroniser maintenant').click();
   const partial = await dialogs.expectNext('Synchronisation partielle', undefined, 'alert');
-  expect(partial.message).toMatch(/^1 réussie\(s\), 1 échouée\(s\)\.\n\nRécolte [0-9a-f-]{36}: .+$/);
+  // Named as the producer knows it, never by its id, and what he can do.
+  expect(partial.message).toMatch(/^1 réussie\(s\), 1 échouée\(s\)\.\n\nRécolte du \d{2}\/\d{2}\/\d{4} \(.+, 40 kg\) : .+\n\nSous « À corriger » : .+$/);
 
   // Still on the screen, the refused harvest listed with its error.
   await expect(byTestId(page, 'pending-total')).toHaveText('1 saisie(s)');
@@ -236,7 +237,7 @@ test('a refused entry: partial sync, the entry listed with its error, the others
   await expect(refused).toHaveCount(1);
   await expect(refused).toContainText(/Récolte du \d{2}\/\d{2}\/\d{4}/);
   await expect(refused).toContainText('1 tentative(s)');
-  const error = partial.message.split(': ').slice(1).join(': ');
+  const error = partial.message.split('\n')[2].split(' : ').slice(1).join(' : ');
   await expect(refused.getByTestId('refused-error')).toHaveText(error);
   await screens.take('synchronisation partial with the refused entry');
 

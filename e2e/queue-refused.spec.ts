@@ -76,8 +76,8 @@ test('an online forecast shows at once in the figures of "Accueil"', async ({ pa
   await page.goBack();
   await tab(page, 'Accueil').click();
 
-  // 12.5 ha, rounded half upward.
-  await expect(tile(page, 'superficieTotale')).toHaveText('13 ha');
+  // Exact: 12.5 ha reads 12,5 ha.
+  await expect(tile(page, 'superficieTotale')).toHaveText('12,5 ha');
   await expect(tile(page, 'productionPrevue')).toHaveText(/^3\s000 kg$/);
   await expect(byTestId(page, 'badge-prevision')).toHaveText('1');
   await screens.take('dashboard after an online forecast');
@@ -124,14 +124,14 @@ test('a forecast the backend refuses: "À corriger" with what was typed, deleted
   await expect(text(page, 'En ligne')).toBeVisible();
   await text(page, 'Synchroniser maintenant').click();
   const partial = await dialogs.expectNext('Synchronisation partielle', undefined, 'alert');
-  expect(partial.message).toMatch(/^1 réussie\(s\), 1 échouée\(s\)\.\n\nPrévision [0-9a-f-]{36}: .+$/);
+  expect(partial.message).toMatch(/^1 réussie\(s\), 1 échouée\(s\)\.\n\nPrévision du \d{2}\/\d{2}\/\d{4} \(.+, 2,5 ha\) : .+\n\nSous « À corriger » : .+$/);
 
   // The refused forecast under "À corriger", with what was typed; the other one sent.
   await expect(text(page, 'À corriger')).toBeVisible();
   const refused = byTestId(page, 'refused-entry');
   await expect(refused).toHaveCount(1);
   await expect(refused).toContainText(/Prévision du \d{2}\/\d{2}\/\d{4}/);
-  await expect(refused.getByTestId('refused-fields')).toContainText('2.5 ha');
+  await expect(refused.getByTestId('refused-fields')).toContainText('2,5 ha');
   await expect(refused.getByTestId('refused-fields')).toContainText('640 kg');
   await expect(refused.getByTestId('refused-error')).toHaveText(/n'existe plus sur le serveur/);
   await expect(byTestId(page, 'pending-total')).toHaveText('1 saisie(s)');
@@ -147,13 +147,14 @@ test('a forecast the backend refuses: "À corriger" with what was typed, deleted
 
   await byTestId(page, 'row-pending').click();
   // "Annuler" keeps it; the confirmation says it will be lost.
-  const warning = "Cette saisie n'a pas été envoyée : elle sera perdue définitivement et ne pourra pas être récupérée.";
+  const warning =
+    /^Prévision du .+\n\nCette saisie n'a pas été envoyée : elle sera perdue définitivement et ne pourra pas être récupérée\.$/;
   dialogs.dismissNext();
   await shown(page.getByRole('button', { name: 'Supprimer cette saisie' })).click();
-  await dialogs.expectNext('Supprimer cette saisie ?', warning, 'confirm');
+  expect((await dialogs.expectNext('Supprimer cette saisie ?', undefined, 'confirm')).message).toMatch(warning);
   await expect(byTestId(page, 'refused-entry')).toHaveCount(1);
   await shown(page.getByRole('button', { name: 'Supprimer cette saisie' })).click();
-  await dialogs.expectNext('Supprimer cette saisie ?', warning, 'confirm');
+  expect((await dialogs.expectNext('Supprimer cette saisie ?', undefined, 'confirm')).message).toMatch(warning);
   await expect(byTestId(page, 'refused-entry')).toHaveCount(0);
   await expect(text(page, 'À corriger')).toHaveCount(0);
   await expect(byTestId(page, 'pending-total')).toHaveText('0 saisie(s)');

@@ -18,7 +18,13 @@ export interface ComputedBalance {
  * network changes and on demand: the figure in the address may be old (a
  * reload, a link, other outflows saved since).
  */
-export function useComputedBalance(userId: string | null, numeroProduction: string, isOnline: boolean): ComputedBalance {
+export function useComputedBalance(
+  userId: string | null,
+  numeroProduction: string,
+  isOnline: boolean,
+  /** An outflow of this device the count leaves out (the one being corrected). */
+  leaveOut?: string,
+): ComputedBalance {
   const [settled, setSettled] = useState(false);
   const [balance, setBalance] = useState<Decimal | null>(null);
   const mounted = useRef(true);
@@ -27,13 +33,13 @@ export function useComputedBalance(userId: string | null, numeroProduction: stri
   const recompute = useCallback(
     async (online: boolean) => {
       const run = ++latest.current;
-      const counted = await computeLotBalance(userId ?? '', numeroProduction, online);
+      const counted = await computeLotBalance(userId ?? '', numeroProduction, online, leaveOut);
       // Only the newest count is shown: an older answer may predate a save.
       if (!mounted.current || run !== latest.current) return;
       setBalance(counted);
       setSettled(true);
     },
-    [userId, numeroProduction],
+    [userId, numeroProduction, leaveOut],
   );
 
   const deduct = useCallback((amount: Decimal) => {

@@ -8,6 +8,9 @@ export type Decimal = BigDecimal;
 /** Shown under a number field whose text is not a plain decimal number. */
 export const NOT_A_NUMBER_MESSAGE = 'Veuillez saisir un nombre (chiffres et une virgule ou un point décimal, ex. 12,5)';
 
+/** Shown for "1,000" or "2.500": a thousands separator or three decimals, the app cannot tell. */
+export const AMBIGUOUS_NUMBER_MESSAGE = 'Écrivez 1000 ou 1 000 pour mille, 1,5 pour un et demi';
+
 /** Shown when a number has more digits than a record can keep exactly. */
 export const TOO_MANY_DIGITS_MESSAGE = 'Nombre trop long (15 chiffres au plus)';
 
@@ -16,16 +19,23 @@ export const MAX_SIGNIFICANT_DIGITS = 15;
 
 export type DecimalReading =
   | { ok: true; value: Decimal }
-  | { ok: false; reason: 'notANumber' | 'tooManyDigits'; message: string };
+  | { ok: false; reason: 'notANumber' | 'ambiguous' | 'tooManyDigits'; message: string };
 
 // Optional sign, digits, at most one point, at least one digit. No exponent,
 // no hex, no inner blanks, no Infinity or NaN.
 const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 // The decimal keyboard of a French phone offers "," and often no ".": a typed
-// number takes either, once. "1,000" is one, as French writes it.
+// number takes either, once.
 const DECIMAL_COMMA = /^([+-]?\d*),(\d*)$/;
 // Blanks around are ignored, the way the producer's keyboard leaves them.
 const BLANKS = /^[\s\u00a0\u202f]+|[\s\u00a0\u202f]+$/g;
+// Thousands grouped by a space, as the app writes them ("150 000", "1 500,5"):
+// a first group of one to three digits, then groups of exactly three.
+const GROUPED_WHOLE = /^([+-]?)(\d{1,3}(?:[ \u00a0\u202f]\d{3})+)(?=$|[.,])/;
+const GROUP_SPACE = /[ \u00a0\u202f]/g;
+// "1,000" or "2.500": English thousands or French decimals? A wrong guess
+// on a price in FCFA is a thousandfold error, so the field asks instead.
+const AMBIGUOUS = /^[+-]?0*[1-9]\d*[.,]\d{3}$/;
 
 export const ZERO: Decimal = new BigDecimal(0);
 
@@ -39,6 +49,13 @@ export function readDecimal(text: string | number | null | undefined): DecimalRe
   if (typeof text === 'number') return fromNumber(text);
   const typed = (text ?? '').replace(BLANKS, '');
   if (typed === '') return { ok: true, value: ZERO };
+  const ungrouped = typed.replace(GROUPED_WHOLE, (_, sign: string, whole: string) => sign + whole.replace(GROUP_SPACE, ''));
+  if (AMBIGUOUS.test(ungrouped)) return { ok: false, reason: 'ambiguous', message: AMBIGUOUS_NUMBER_MESSAGE };
+  return readPlain(ungrouped);
+}
+
+/** One number, blanks already gone, a point or a comma as its decimal mark. */
+function readPlain(typed: string): DecimalReading {
   const trimmed = typed.replace(DECIMAL_COMMA, '$1.$2');
   if (!PLAIN_DECIMAL.test(trimmed)) return { ok: false, reason: 'notANumber', message: NOT_A_NUMBER_MESSAGE };
   // big.js refuses "+3" and "5.", which a keyboard happily leaves.
@@ -63,8 +80,11 @@ function fromNumber(value: number): DecimalReading {
 export function decimalFromStored(value: number | string | null | undefined): Decimal | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'number') return Number.isFinite(value) ? new BigDecimal(value) : null;
-  const reading = readDecimal(value);
-  return reading.ok && value.trim() !== '' ? reading.value : null;
+  // A stored "1.500" is one and a half: only typed text is ambiguous.
+  const typed = value.replace(BLANKS, '');
+  if (typed === '') return null;
+  const reading = readPlain(typed);
+  return reading.ok ? reading.value : null;
 }
 
 /** Exact sum; an empty list sums to 0. */

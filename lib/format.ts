@@ -47,6 +47,18 @@ export function formatExactNumber(value: Decimal): string {
   return `${sign}${grouped}${fraction ? `,${fraction}` : ''}`;
 }
 
+/**
+ * A number exactly as the app read it from a field, every decimal kept,
+ * French notation ("150 000", "1 500,0005"), so the producer sees what
+ * will be saved.
+ */
+export function formatReadNumber(value: Decimal): string {
+  const [whole, fraction] = value.abs().toFixed().split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, NARROW_NO_BREAK_SPACE);
+  const sign = value.lt(0) && !value.eq(0) ? '-' : '';
+  return `${sign}${grouped}${fraction ? `,${fraction}` : ''}`;
+}
+
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /**

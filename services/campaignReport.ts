@@ -4,6 +4,7 @@
 import { sum, ZERO, type Decimal } from '../lib/decimal';
 import { MISSING, textOrMissing } from '../lib/format';
 import { figure, type StoredNumber } from './figures';
+import { unitOfCrop } from './lotBalances';
 
 export interface ReportStockRow {
   id: string;
@@ -58,7 +59,10 @@ export interface CampaignReport {
   campaign: Campaign;
   lines: ReportLine[];
   crops: CropLine[];
+  /** In kg, cassava left out (its areas kept): hectares of cuttings are never added to kilograms. */
   totals: ReportFigures;
+  /** Cassava's own total, in hectares of cuttings; null when the report has no cassava. */
+  cuttings: ReportFigures | null;
 }
 
 /** Outflows whose production number names no lot of the producer. */
@@ -163,6 +167,11 @@ export function buildCampaignReport(
     const current = crops.get(entry.speculation) ?? { speculation: entry.speculation, ...EMPTY };
     crops.set(entry.speculation, { speculation: entry.speculation, ...add(figuresOf(current), figuresOf(entry)) });
   }
-  const totals = sorted.reduce<ReportFigures>((all, entry) => add(all, figuresOf(entry)), EMPTY);
-  return { campaign, lines: sorted, crops: [...crops.values()], totals };
+  const totalOf = (entries: readonly ReportLine[]) => entries.reduce<ReportFigures>((all, entry) => add(all, figuresOf(entry)), EMPTY);
+  const ofCuttings = (entry: ReportLine) => unitOfCrop(entry.speculation) === 'hectare';
+  const cuttingLines = sorted.filter(ofCuttings);
+  // Areas are hectares whatever the crop: the dashboard adds them all.
+  const totals = { ...totalOf(sorted.filter((entry) => !ofCuttings(entry))), superficie: totalOf(sorted).superficie };
+  const cuttings = cuttingLines.length > 0 ? totalOf(cuttingLines) : null;
+  return { campaign, lines: sorted, crops: [...crops.values()], totals, cuttings };
 }

@@ -1,8 +1,8 @@
 import { decimalFromStored, sum, ZERO, type Decimal } from '../lib/decimal';
-import { formatWholeNumber } from '../lib/format';
+import { formatExactNumber } from '../lib/format';
 
 // Quantities as the screens show them: read exactly from what the backend
-// sent, summed exactly, rounded once where they are written.
+// sent, summed exactly, written once with the one display rule.
 
 export type StoredNumber = number | string | null | undefined;
 
@@ -13,16 +13,8 @@ export const figure = (value: StoredNumber): Decimal => decimalFromStored(value)
 export const sumOf = (values: readonly StoredNumber[]): Decimal => sum(values.map(figure));
 
 /**
- * The nearest whole number, halves towards positive infinity (2.5 → 3,
- * −2.5 → −2), decided on the exact value: a double near a half could tip it.
+ * A figure as every screen writes it: exact, at most three decimals, French
+ * grouping ("12 500", "0,4"). Never rounded to a whole number: 0,4 ha is
+ * not 0 ha, and shown figures add up.
  */
-function roundedHalfUp(value: Decimal): number {
-  const shifted = value.plus(0.5);
-  // Big.roundDown (0) cuts towards zero; below zero that is one above the floor.
-  const cut = shifted.round(0, 0);
-  const floor = shifted.lt(0) && !cut.eq(shifted) ? cut.minus(1) : cut;
-  return Number(floor.toString()) + 0;
-}
-
-/** Rounded and grouped the French way ("12 500"). */
-export const wholeFigure = (value: Decimal): string => formatWholeNumber(roundedHalfUp(value));
+export const exactFigure = (value: Decimal): string => formatExactNumber(value);

@@ -122,5 +122,9 @@ export function buildLocalPrevision(read: PrevisionRead, user: SessionUser | nul
     montantBanque2: toRecordNumber(read.montantBanque2),
     montantBanque3: toRecordNumber(read.montantBanque3),
     montantAutreFinancement: toRecordNumber(read.montantAutreFinancement),
+    nomBanque1: read.nomBanque1,
+    nomBanque2: read.nomBanque2,
+    nomBanque3: read.nomBanque3,
+    nomAutreFinancement: read.nomAutreFinancement,
   };
 }

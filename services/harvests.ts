@@ -130,5 +130,6 @@ export function buildLocalRecolte(read: RecolteRead, user: SessionUser | null, n
   if (read.dateTestPurete) record.dateTestPurete = read.dateTestPurete;
   if (read.dateTestHumidite) record.dateTestHumidite = read.dateTestHumidite;
   if (read.etatSanitaire) record.etatSanitaire = read.etatSanitaire;
+  if (read.qualite) record.qualite = read.qualite;
   return record;
 }

@@ -8,6 +8,8 @@ import { createSupabaseClient, type BackendClient } from './supabase';
 
 export interface VarieteName {
   nomVariete: string | null;
+  /** The crop: cassava lots are counted in hectares of cuttings. */
+  speculation?: string | null;
 }
 
 export interface PrevisionHistoryRow {
@@ -85,7 +87,7 @@ export function loadPrevisionHistory(producteurId: string): Promise<PageResult<P
     client
       .from('PrevisionSemence')
       .select(
-        'id, createdAt, superficieEmblavee, productionPrevueKg, anneeCampagne, ecosysteme, categorieId, periode, dateRecolte, varieteId, VarieteSemence(nomVariete)',
+        'id, createdAt, superficieEmblavee, productionPrevueKg, anneeCampagne, ecosysteme, categorieId, periode, dateRecolte, varieteId, VarieteSemence(nomVariete, speculation)',
       )
       .eq('producteurId', producteurId),
   );
@@ -96,7 +98,7 @@ export function loadRecolteHistory(producteurId: string): Promise<PageResult<Rec
     client
       .from('StockSemence')
       .select(
-        'id, createdAt, numeroProduction, quantiteEntreeKg, tauxGermination, tauxPurete, tauxHumidite, dateTestGermination, dateTestPurete, dateTestHumidite, etatSanitaire, anneeCampagne, varieteId, categorieId, VarieteSemence(nomVariete)',
+        'id, createdAt, quantiteEntreeKg, tauxGermination, tauxPurete, tauxHumidite, dateTestGermination, dateTestPurete, dateTestHumidite, etatSanitaire, anneeCampagne, varieteId, categorieId, numeroProduction, VarieteSemence(nomVariete, speculation)',
       )
       .eq('producteurId', producteurId)
       .eq('mouvement', 'info'),

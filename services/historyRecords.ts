@@ -1,6 +1,7 @@
 import { isZero, sum, toPlainText, type Decimal } from '../lib/decimal';
 import { formatShortDate, MISSING, textOrMissing } from '../lib/format';
-import { figure, sumOf, wholeFigure, type StoredNumber } from './figures';
+import { exactFigure, figure, sumOf, type StoredNumber } from './figures';
+import { unitLabel, unitOfCrop } from './lotBalances';
 import type { PrevisionHistoryRow, RecolteHistoryRow, SortieHistoryRow, VarieteName } from './historyQueries';
 
 // What the history screens show of one backend row, built once when the
@@ -22,9 +23,9 @@ export interface PrevisionRecord {
 
 export interface RecolteRecord {
   id: string;
-  date: string;
-  /** The lot's production number; "" when it has none. */
+  /** What its outflows name it by; '' when the row has none. */
   numeroProduction: string;
+  date: string;
   variete: string;
   quantite: string;
   categorie: string;
@@ -60,9 +61,12 @@ export interface LotSortieRecord {
   total: Decimal;
 }
 
-/** "12 500 kg": rounded, grouped, then the unit. */
-export const kilograms = (value: Decimal): string => `${wholeFigure(value)} kg`;
-const hectares = (value: Decimal): string => `${wholeFigure(value)} ha`;
+/** "12 500 kg": exact to three decimals, grouped, then the unit. */
+export const kilograms = (value: Decimal): string => `${exactFigure(value)} kg`;
+const hectares = (value: Decimal): string => `${exactFigure(value)} ha`;
+/** A lot's quantity in its crop's unit: "ha de bouture" for cassava, else kilograms. */
+const inUnitOf = (embedded: VarieteName | null | undefined) => (value: Decimal): string =>
+  `${exactFigure(value)} ${unitLabel(unitOfCrop(embedded?.speculation))}`;
 
 const varietyName = (embedded: VarieteName | null | undefined): string => textOrMissing(embedded?.nomVariete);
 
@@ -88,8 +92,7 @@ export function previsionRecord(row: PrevisionHistoryRow): PrevisionRecord {
     date: formatShortDate(row.createdAt),
     variete: varietyName(row.VarieteSemence),
     superficie: hectares(figure(row.superficieEmblavee)),
-    // Kilograms whatever the crop, cassava included.
-    production: kilograms(figure(row.productionPrevueKg)),
+    production: inUnitOf(row.VarieteSemence)(figure(row.productionPrevueKg)),
     anneeCampagne: campaignYear(row.anneeCampagne),
     ecosysteme: textOrMissing(row.ecosysteme),
     categorie: capitalised(row.categorieId),
@@ -105,7 +108,7 @@ export function recolteRecord(row: RecolteHistoryRow): RecolteRecord {
     date: formatShortDate(row.createdAt),
     numeroProduction: row.numeroProduction?.trim() ? row.numeroProduction : '',
     variete: varietyName(row.VarieteSemence),
-    quantite: kilograms(figure(row.quantiteEntreeKg)),
+    quantite: inUnitOf(row.VarieteSemence)(figure(row.quantiteEntreeKg)),
     categorie: capitalised(row.categorieId),
     anneeCampagne: campaignYear(row.anneeCampagne),
     tauxGermination: rate(row.tauxGermination),

@@ -8,7 +8,23 @@ import { formatExactNumber, formatShortDate, MISSING } from '../lib/format';
 
 export type Unit = 'hectare' | 'kg';
 
-/** Cassava is counted in hectares of cuttings; the variety name alone tells. */
+/** The crop whose lots are counted in hectares of cuttings. */
+export const CASSAVA_CROP = 'Manioc';
+
+/** Cassava is counted in hectares of cuttings, decided by the variety's crop, as the harvest form does. */
+export function unitOfCrop(speculation: string | null | undefined): Unit {
+  return speculation === CASSAVA_CROP ? 'hectare' : 'kg';
+}
+
+/** The unit as every screen writes it after a figure. */
+export function unitLabel(unit: Unit): string {
+  return unit === 'hectare' ? 'ha de bouture' : 'kg';
+}
+
+/**
+ * By the variety's name, for a lot whose crop is not known here. Prefer
+ * `unitOfCrop`: a cassava variety whose name lacks the word reads "kg".
+ */
 export function unitOf(variete: string | null | undefined): Unit {
   return (variete ?? '').toLowerCase().includes('manioc') ? 'hectare' : 'kg';
 }
@@ -138,6 +154,8 @@ export interface HarvestLot {
   numeroProduction: string | null | undefined;
   createdAt: string;
   varieteNom: string | null | undefined;
+  /** The variety's crop, when known: it decides the unit. */
+  speculation?: string | null;
   quantiteEntreeKg: Quantity;
 }
 
@@ -159,6 +177,11 @@ export interface LotBalance {
   unite: Unit;
 }
 
+/** By the crop; a lot whose crop this phone does not know falls back on its variety's name. */
+export function unitOfLot(lot: Pick<HarvestLot, 'speculation' | 'varieteNom'>): Unit {
+  return lot.speculation ? unitOfCrop(lot.speculation) : unitOf(lot.varieteNom);
+}
+
 /** One balance per lot, in the lots' order; every lot with a number is charged that number's full total. */
 export function lotBalances(lots: readonly HarvestLot[], totals: ReadonlyMap<string, OutflowTotals>): LotBalance[] {
   return lots.map((lot) => {
@@ -176,14 +199,14 @@ export function lotBalances(lots: readonly HarvestLot[], totals: ReadonlyMap<str
       soldeRestant: quantiteInitiale.minus(out.total),
       enAttente: out.pending,
       refuse: out.refused,
-      unite: unitOf(variete),
+      unite: unitOfLot(lot),
     };
   });
 }
 
 /** A quantity the producer acts on, exact to three decimals, then the unit: "1 250,5 kg". */
 export function formatQuantity(value: Decimal, unit: Unit): string {
-  return `${formatExactNumber(value)} ${unit}`;
+  return `${formatExactNumber(value)} ${unitLabel(unit)}`;
 }
 
 /** The card's line about outflows not sent yet; null when there are none. */

@@ -5,6 +5,7 @@ import {
   cacheBackendSorties,
   getCachedHarvestEntries,
   getCachedSorties,
+  getCachedVarietes,
   getLocalSorties,
   getPushedSortieIds,
   type CachedSortie,
@@ -17,7 +18,9 @@ import {
   countOnline,
   lotBalances,
   totalsByProduction,
+  unitOfLot,
   type LotBalance,
+  type Unit,
 } from './lotBalances';
 import { readWithFallback, type DataSource } from './backendRead';
 import { fetchAllPages } from './paging';
@@ -32,7 +35,7 @@ interface LotRow {
   createdAt: string;
   quantiteEntreeKg: number | null;
   varieteId: string | null;
-  VarieteSemence: { nomVariete: string | null } | null;
+  VarieteSemence: { nomVariete: string | null; speculation?: string | null } | null;
 }
 
 type OutflowRow = CachedSortie;
@@ -46,7 +49,7 @@ async function loadOnline(producteurId: string): Promise<LotBalance[]> {
   const lots = await fetchAllPages<LotRow>((from, to) =>
     client
       .from('StockSemence')
-      .select('id, numeroProduction, createdAt, quantiteEntreeKg, varieteId, VarieteSemence(nomVariete)')
+      .select('id, numeroProduction, createdAt, quantiteEntreeKg, varieteId, VarieteSemence(nomVariete, speculation)')
       .eq('producteurId', producteurId)
       .eq('mouvement', 'info')
       .order('createdAt', { ascending: false })
@@ -79,13 +82,33 @@ async function loadOnline(producteurId: string): Promise<LotBalance[]> {
   if (signOutCount() === stamp) cacheBackendSorties(uniqueById(outflows.data ?? []), pushedBeforeRead);
 
   const totals = totalsByProduction(countOnline(outflows.data ?? [], device));
-  const rows = (lots.data ?? []).map((row) => ({ ...row, varieteNom: row.VarieteSemence?.nomVariete ?? null }));
+  const rows = (lots.data ?? []).map((row) => ({
+    ...row,
+    varieteNom: row.VarieteSemence?.nomVariete ?? null,
+    speculation: row.VarieteSemence?.speculation ?? null,
+  }));
   return lotBalances(rows, totals);
+}
+
+/** The cached lots with their variety's crop, from the cached varieties. */
+function cachedLotsWithCrop() {
+  const crops = new Map(getCachedVarietes().map((variety) => [variety.id, variety.speculation ?? null]));
+  return getCachedHarvestEntries().map((lot) => ({ ...lot, speculation: crops.get(lot.varieteId) ?? null }));
+}
+
+/** A lot's unit by its crop as the caches know it; null when they do not know the lot. */
+export function cachedLotUnit(numeroProduction: string): Unit | null {
+  try {
+    const lot = cachedLotsWithCrop().find((entry) => entry.numeroProduction === numeroProduction);
+    return lot ? unitOfLot(lot) : null;
+  } catch {
+    return null;
+  }
 }
 
 function loadOffline(producteurId: string): LotBalance[] {
   log.offline('Mode hors-ligne: chargement depuis le cache');
-  const lots = getCachedHarvestEntries();
+  const lots = cachedLotsWithCrop();
   const totals = totalsByProduction(countOffline(getCachedSorties(), getLocalSorties(producteurId)));
   return lotBalances(lots, totals);
 }
@@ -113,10 +136,14 @@ function highestBalance(lots: readonly LotBalance[]): Decimal | null {
   return lots.reduce<Decimal | null>((best, lot) => (best === null || lot.soldeRestant.gt(best) ? lot.soldeRestant : best), null);
 }
 
-async function balanceOnline(producteurId: string, numeroProduction: string): Promise<Decimal | null> {
+// The device's outflows of the lot, but the one being corrected.
+const deviceOutflows = (producteurId: string, leaveOut: string | undefined) =>
+  getLocalSorties(producteurId).filter((outflow) => outflow.id !== leaveOut);
+
+async function balanceOnline(producteurId: string, numeroProduction: string, leaveOut?: string): Promise<Decimal | null> {
   const client = createSupabaseClient();
   // Before the reads, as in the lot list: an outflow pushed meanwhile still counts.
-  const device = getLocalSorties(producteurId).filter((outflow) => outflow.numeroProduction === numeroProduction);
+  const device = deviceOutflows(producteurId, leaveOut).filter((outflow) => outflow.numeroProduction === numeroProduction);
   const lots = await fetchAllPages<Omit<LotRow, 'VarieteSemence'>>((from, to) =>
     client
       .from('StockSemence')
@@ -146,10 +173,10 @@ async function balanceOnline(producteurId: string, numeroProduction: string): Pr
   return highestBalance(lotBalances(rows, totals));
 }
 
-function balanceOffline(producteurId: string, numeroProduction: string): Decimal | null {
+function balanceOffline(producteurId: string, numeroProduction: string, leaveOut?: string): Decimal | null {
   const lots = getCachedHarvestEntries().filter((lot) => lot.numeroProduction === numeroProduction);
   if (lots.length === 0) return null;
-  const totals = totalsByProduction(countOffline(getCachedSorties(), getLocalSorties(producteurId)));
+  const totals = totalsByProduction(countOffline(getCachedSorties(), deviceOutflows(producteurId, leaveOut)));
   return highestBalance(lotBalances(lots, totals));
 }
 
@@ -164,13 +191,15 @@ export async function computeLotBalance(
   producteurId: string,
   numeroProduction: string,
   isOnline: boolean,
+  /** An outflow of this device not to count: a refused one being corrected, never on the backend. */
+  leaveOut?: string,
 ): Promise<Decimal | null> {
   if (producteurId === '' || numeroProduction === '') return null;
   try {
     const read = await readWithFallback(
       isOnline,
-      () => balanceOnline(producteurId, numeroProduction),
-      () => balanceOffline(producteurId, numeroProduction),
+      () => balanceOnline(producteurId, numeroProduction, leaveOut),
+      () => balanceOffline(producteurId, numeroProduction, leaveOut),
     );
     if (read.ok) return read.data;
     log.error('Erreur calcul du solde:', read.error);

@@ -17,12 +17,12 @@ export function newSaveId(): string {
 export async function insertOnce(
   table: EntryTable,
   row: { id: string } | { id: string }[],
-): Promise<{ error: unknown }> {
+): Promise<{ error: unknown; status?: number }> {
   try {
-    const { error } = await createSupabaseClient()
+    const { error, status } = await createSupabaseClient()
       .from(table)
       .upsert(row, { onConflict: 'id', ignoreDuplicates: true });
-    return { error: error ?? null };
+    return { error: error ?? null, status };
   } catch (error) {
     // A missing backend setting throws before any request: a failure like the others.
     return { error };

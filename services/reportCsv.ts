@@ -35,10 +35,18 @@ const COLUMNS: [string, keyof ReportFigures][] = [
   ['Solde', 'solde'],
 ];
 
+/** Cassava's own total line: hectares of cuttings, never added to the kilograms above. */
+export const CUTTINGS_TOTAL = 'Total manioc (ha de bouture)';
+
+/** Under the totals, on the screen and the page. */
+export const REPORT_UNITS_NOTE =
+  'Quantités en kg ; le manioc, en hectares de bouture, a son propre total. Les sorties comptent dans la campagne de leur lot.';
+
 const row = (fields: readonly string[]): string => fields.map(csvField).join(';');
 
 /** The whole file, its first lines naming the producer, his structure and the campaign. */
 export function reportCsv(report: CampaignReport, heading: ReportHeading): string {
+  const { cuttings } = report;
   const lines = [
     row(['Rapport de campagne']),
     row(['Producteur', heading.producteur]),
@@ -50,6 +58,7 @@ export function reportCsv(report: CampaignReport, heading: ReportHeading): strin
     row(['Spéculation', 'Variété', ...COLUMNS.map(([title]) => title)]),
     ...report.lines.map((line) => row([line.speculation, line.variete, ...COLUMNS.map(([, key]) => csvNumber(line[key]))])),
     row(['Total', '', ...COLUMNS.map(([, key]) => csvNumber(report.totals[key]))]),
+    ...(cuttings ? [row([CUTTINGS_TOTAL, '', ...COLUMNS.map(([, key]) => csvNumber(cuttings[key]))])] : []),
   ];
   return BOM + lines.join(LINE_END) + LINE_END;
 }

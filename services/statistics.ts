@@ -3,7 +3,8 @@ import type { Decimal } from '../lib/decimal';
 import { formatUpdateTime } from '../lib/format';
 import { log } from '../lib/logger';
 import type { SessionUser } from './accountService';
-import { sumOf, wholeFigure, type StoredNumber } from './figures';
+import { exactFigure, sumOf, type StoredNumber } from './figures';
+import { unitOfCrop } from './lotBalances';
 import { fetchAllPages, PAGE_SIZE, type PageResult } from './paging';
 import { createSupabaseClient, type BackendClient } from './supabase';
 
@@ -13,14 +14,20 @@ import { createSupabaseClient, type BackendClient } from './supabase';
 interface ForecastFigures {
   superficieEmblavee: number | null;
   productionPrevueKg: number | null;
+  /** A cassava forecast's production is typed in hectares of cuttings. */
+  VarieteSemence?: { speculation: string | null } | null;
 }
 
 interface HarvestFigures {
   quantiteEntreeKg: number | null;
   mouvement: string | null;
+  numeroProduction?: string | null;
+  /** The variety's crop: cassava lots are counted in hectares of cuttings, apart. */
+  VarieteSemence?: { speculation: string | null } | null;
 }
 
 interface OutflowFigures {
+  numeroProduction?: string | null;
   quantiteProducteurKg: number | null;
   quantiteDistributeurKg: number | null;
   quantiteExporationKg: number | null;
@@ -37,22 +44,48 @@ export function computeStatistics(
   now: Date,
 ): StatisticsSnapshot {
   const surface = total(forecasts, (row) => [row.superficieEmblavee]);
-  const planned = total(forecasts, (row) => [row.productionPrevueKg]);
-  const harvested = total(harvests, (row) => [row.quantiteEntreeKg]);
-  const distributed = total(outflows, (row) => [
+  const cassavaForecasts = forecasts.filter((row) => unitOfCrop(row.VarieteSemence?.speculation) === 'hectare');
+  const planned = total(
+    forecasts.filter((row) => !cassavaForecasts.includes(row)),
+    (row) => [row.productionPrevueKg],
+  );
+  // Hectares of cuttings are never added to kilograms.
+  const cassava = harvests.filter((row) => unitOfCrop(row.VarieteSemence?.speculation) === 'hectare');
+  const cassavaNumbers = new Set(cassava.map((row) => row.numeroProduction ?? '').filter((numero) => numero !== ''));
+  const ofCassava = (row: OutflowFigures) => cassavaNumbers.has(row.numeroProduction ?? '');
+  const quantities = (row: OutflowFigures) => [
     row.quantiteProducteurKg,
     row.quantiteDistributeurKg,
     row.quantiteExporationKg,
     row.quantiteAutreKg,
-  ]);
+  ];
+  const harvested = total(
+    harvests.filter((row) => !cassava.includes(row)),
+    (row) => [row.quantiteEntreeKg],
+  );
+  const distributed = total(
+    outflows.filter((row) => !ofCassava(row)),
+    quantities,
+  );
+  const cuttingsIn = total(cassava, (row) => [row.quantiteEntreeKg]);
+  const cuttingsOut = total(outflows.filter(ofCassava), quantities);
   return {
-    superficieTotale: wholeFigure(surface),
-    productionPrevue: wholeFigure(planned),
+    superficieTotale: exactFigure(surface),
+    productionPrevue: exactFigure(planned),
     stockRestant: '0',
-    recolteTotale: wholeFigure(harvested),
-    sortieTotale: wholeFigure(distributed),
-    // From the unrounded sums, so that two roundings do not add up.
-    stockDisponible: wholeFigure(harvested.minus(distributed)),
+    recolteTotale: exactFigure(harvested),
+    sortieTotale: exactFigure(distributed),
+    // From the exact sums: harvested = distributed + available, as shown.
+    stockDisponible: exactFigure(harvested.minus(distributed)),
+    ...(cassava.length > 0
+      ? {
+          recolteBouture: exactFigure(cuttingsIn),
+          sortieBouture: exactFigure(cuttingsOut),
+          stockBouture: exactFigure(cuttingsIn.minus(cuttingsOut)),
+        }
+      : { recolteBouture: null, sortieBouture: null, stockBouture: null }),
+    productionBouture:
+      cassavaForecasts.length > 0 ? exactFigure(total(cassavaForecasts, (row) => [row.productionPrevueKg])) : null,
     countPrevisions: forecasts.length,
     countRecoltes: harvests.length,
     countSorties: outflows.length,
@@ -101,7 +134,7 @@ export async function recomputeStatistics(
     const forecasts = await readAll<ForecastFigures>(
       client,
       'PrevisionSemence',
-      'superficieEmblavee, productionPrevueKg',
+      'superficieEmblavee, productionPrevueKg, VarieteSemence(speculation)',
       user.id,
       null,
       pageSize,
@@ -110,7 +143,7 @@ export async function recomputeStatistics(
     const harvests = await readAll<HarvestFigures>(
       client,
       'StockSemence',
-      'quantiteEntreeKg, mouvement',
+      'quantiteEntreeKg, mouvement, numeroProduction, VarieteSemence(speculation)',
       user.id,
       'info',
       pageSize,
@@ -119,7 +152,7 @@ export async function recomputeStatistics(
     const outflows = await readAll<OutflowFigures>(
       client,
       'StockSemence',
-      'quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg',
+      'numeroProduction, quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg',
       user.id,
       'destination',
       pageSize,

@@ -43,6 +43,16 @@ export interface SyncResult {
   failed: number;
   /** One text per refused entry, in the order of the run. */
   errors: string[];
+  /** The entries behind `errors`, in the same order, for a screen to name them as the producer knows them. */
+  failures?: SyncFailure[];
+}
+
+export interface SyncFailure {
+  type: SyncEntryType;
+  id: string;
+  message: string;
+  /** `needsProducer` when only a correction lets it go; otherwise it goes again by itself. */
+  errorClass: SyncErrorClass;
 }
 
 export type SyncProgressReceiver = (progress: SyncProgress) => void;
@@ -306,6 +316,7 @@ interface RunState {
   synced: number;
   failed: number;
   errors: string[];
+  failures: SyncFailure[];
   /** The backend stopped answering: the rest waits for the next run instead of each waiting out its time limit. */
   unreachable?: boolean;
 }
@@ -376,6 +387,7 @@ async function pushEntries<Entry extends QueuedEntry>(
       run.synced += 1;
     } else {
       run.errors.push(`${kind.errorLabel} ${entry.id}: ${outcome.message}`);
+      run.failures.push({ type: kind.type, id: entry.id, message: outcome.message, errorClass: outcome.errorClass });
       run.failed += 1;
     }
   }
@@ -422,7 +434,7 @@ export async function synchronizeAll(onProgress?: SyncProgressReceiver, options:
     const recoltes = getPendingRecoltes().filter(takes);
     const sorties = getPendingSorties().filter(takes);
 
-    const run: RunState = { total: previsions.length + recoltes.length + sorties.length, synced: 0, failed: 0, errors: [] };
+    const run: RunState = { total: previsions.length + recoltes.length + sorties.length, synced: 0, failed: 0, errors: [], failures: [] };
     log.push(`Début de la synchronisation: ${run.total} saisies en attente`);
 
     await pushEntries(client, PREVISIONS, previsions, run, onProgress);
@@ -431,7 +443,7 @@ export async function synchronizeAll(onProgress?: SyncProgressReceiver, options:
 
     if (run.unreachable) run.errors.push(UNREACHABLE_RUN_MESSAGE);
     log.count(`Synchronisation terminée: ${run.synced} réussies, ${run.failed} échouées`);
-    return { success: run.failed === 0, totalPending: run.total, synced: run.synced, failed: run.failed, errors: run.errors };
+    return { success: run.failed === 0, totalPending: run.total, synced: run.synced, failed: run.failed, errors: run.errors, failures: run.failures };
   } catch (error) {
     log.error('Erreur lors de la synchronisation:', error);
     return {

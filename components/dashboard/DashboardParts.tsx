@@ -40,7 +40,49 @@ export function DatabaseProblem({ title, text }: { title: string; text: string }
   );
 }
 
+/** The cassava lots, apart: hectares of cuttings are never added to kilograms. */
+export function CuttingsLine({
+  planned,
+  harvested,
+  out,
+  available,
+}: {
+  planned: string | null | undefined;
+  harvested: string | null | undefined;
+  out: string | null | undefined;
+  available: string | null | undefined;
+}) {
+  const parts = [
+    planned ? `Prévue ${planned} ha` : null,
+    harvested ? `Récolte ${harvested} ha` : null,
+    out && harvested ? `Sortie ${out} ha` : null,
+    available && harvested ? `Disponible ${available} ha` : null,
+  ].filter((part): part is string => part !== null);
+  if (parts.length === 0) return null;
+  return (
+    <View style={styles.cuttings} testID="stat-bouture">
+      <Ionicons name="leaf-outline" size={22} color={Colors.vert} />
+      <View style={styles.problemText}>
+        <Text style={styles.cuttingsTitle}>Manioc (ha de bouture)</Text>
+        <Text style={styles.problemLine} testID="stat-bouture-values">
+          {parts.join(' · ')}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  cuttings: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.white,
+    borderRadius: 12,
+    padding: 14,
+    marginTop: 4,
+    marginBottom: 8,
+  },
+  cuttingsTitle: { fontSize: 15, fontWeight: 'bold', color: Colors.black },
   refresh: {
     width: 44,
     height: 44,

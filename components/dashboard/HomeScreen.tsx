@@ -14,7 +14,7 @@ import { Colors } from '../Colors';
 import { ENTRY_ICONS, type IconName } from '../entryKinds';
 import { Logo } from '../Logo';
 import { LastSendLine } from '../sync/LastSendLine';
-import { DatabaseProblem, RefreshButton } from './DashboardParts';
+import { CuttingsLine, DatabaseProblem, RefreshButton } from './DashboardParts';
 import { LowStorageWarning } from './LowStorageWarning';
 import { TAB_PAGE_BOTTOM_ROOM } from '../TabBar';
 import { useDashboard, type DashboardFigures } from './useDashboard';
@@ -146,6 +146,12 @@ export function HomeScreen() {
                   <Tile key={tile.key} id={tile.key} value={figures[tile.key]} unit={tile.unit} label={tile.label} icon={tile.icon} width={tileWidth} />
                 ))}
               </View>
+              <CuttingsLine
+                planned={figures.productionBouture}
+                harvested={figures.recolteBouture}
+                out={figures.sortieBouture}
+                available={figures.stockBouture}
+              />
               {pendingNote ? (
                 <Text style={styles.pendingNote} testID="pending-note">
                   {pendingNote}

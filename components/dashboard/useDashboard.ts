@@ -98,6 +98,10 @@ export function useDashboard(): Dashboard {
             countRecoltes: snapshot.countRecoltes,
             countSorties: snapshot.countSorties,
             lastUpdateTime: snapshot.lastUpdateTime,
+            productionBouture: snapshot.productionBouture ?? null,
+            recolteBouture: snapshot.recolteBouture ?? null,
+            sortieBouture: snapshot.sortieBouture ?? null,
+            stockBouture: snapshot.stockBouture ?? null,
           },
           cachedAt: snapshot.cachedAt,
         });

@@ -2,15 +2,17 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useAuth } from '../../context/AuthContext';
-import { saveLocalPrevision } from '../../database';
+import { replaceLocalPrevision, saveLocalPrevision } from '../../database';
 import { log } from '../../lib/logger';
 import { buildLocalPrevision, buildPrevisionRow } from '../../services/forecasts';
+import { previsionValuesOf } from '../../services/corrections';
 import { useReferenceData } from '../../hooks/useReferenceData';
 import { ChoiceList } from '../forms/ChoiceList';
 import { DatePickerInput } from '../forms/DatePickerInput';
 import { FieldMessage } from '../forms/FieldMessage';
 import { LabeledInput } from '../forms/LabeledInput';
 import { useEntryForm } from '../forms/useEntryForm';
+import { CorrectionGate, RefusalNotice, useCorrectionId, type Correction } from './Correction';
 import { DataSourceNote } from '../DataSourceNote';
 import { CropVarietyFields } from './CropVarietyFields';
 import { FormPage, LoadingView, SectionTitle, SuccessView } from './EntryViews';
@@ -23,16 +25,32 @@ import {
   previsionForm,
   previsionInitialValues,
   productionLabel,
+  quantityUnit,
   TYPES_FINANCEMENT,
 } from './previsionForm';
 import { useEntrySave } from './useEntrySave';
 
 export function PrevisionSemencesScreen() {
+  const correctionId = useCorrectionId();
+  if (correctionId === null) return <PrevisionEntry correction={null} />;
+  return (
+    <CorrectionGate kind="prevision" id={correctionId}>
+      {(correction) => <PrevisionEntry correction={correction} />}
+    </CorrectionGate>
+  );
+}
+
+function PrevisionEntry({ correction }: { correction: Correction<'prevision'> | null }) {
   const { user } = useAuth();
   const reference = useReferenceData();
-  const [initial] = useState(() => previsionInitialValues(user?.id, new Date()));
+  const [initial] = useState(() =>
+    correction ? previsionValuesOf(correction.row, correction.cropOf) : previsionInitialValues(user?.id, new Date()),
+  );
   const form = useEntryForm(previsionForm, initial);
   const save = useEntrySave({
+    correction: correction
+      ? { kind: 'prevision', replace: (read) => replaceLocalPrevision(correction.row.id, buildLocalPrevision(read, user)) }
+      : undefined,
     form,
     table: 'PrevisionSemence',
     saveOffline: (read, _now, id) => {
@@ -50,7 +68,7 @@ export function PrevisionSemencesScreen() {
         title={save.savedOffline ? 'Prévision sauvegardée localement' : 'Prévision ajoutée avec succès'}
         offline={save.savedOffline}
         newLabel="Nouvelle prévision"
-        onNew={save.newEntry}
+        onNew={correction ? () => router.replace('/prevision-semences') : save.newEntry}
         onViewEntries={() => router.push(save.savedOffline ? '/synchronisation' : '/historique-previsions')}
       />
     );
@@ -72,12 +90,13 @@ export function PrevisionSemencesScreen() {
       hiddenFailures={form.hiddenFailures}
       testID="prevision-form"
     >
+      {correction ? <RefusalNotice message={correction.message} /> : null}
       <SectionTitle>Informations sur les champs</SectionTitle>
       <DataSourceNote source={reference.source} />
       <CropVarietyFields form={form} varietes={reference.varietes} speculations={reference.speculations} />
-      <LabeledInput label="Superficie emblavée (ha) *" keyboard="decimal" value={area.value} onChangeText={area.onChange} error={!!area.error} testID="field-superficieEmblavee" />
+      <LabeledInput label="Superficie emblavée (ha) *" keyboard="decimal" unit="ha" value={area.value} onChangeText={area.onChange} error={!!area.error} testID="field-superficieEmblavee" />
       <FieldMessage message={area.error} testID="message-superficieEmblavee" />
-      <LabeledInput label={productionLabel(form.values.speculation)} keyboard="decimal" value={production.value} onChangeText={production.onChange} error={!!production.error} testID="field-productionPrevueKg" />
+      <LabeledInput label={productionLabel(form.values.speculation)} keyboard="decimal" unit={quantityUnit(form.values.speculation)} value={production.value} onChangeText={production.onChange} error={!!production.error} testID="field-productionPrevueKg" />
       <FieldMessage message={production.error} testID="message-productionPrevueKg" />
       {(['ecosysteme', 'categorieId', 'periode'] as const).map((name) => {
         const field = form.field(name);
@@ -97,7 +116,7 @@ export function PrevisionSemencesScreen() {
       <FieldMessage message={form.errors.typeFinancement} testID="message-typeFinancement" />
       {shown.auto ? (
         <>
-          <LabeledInput label="Montant auto-financement (FCFA) *" keyboard="decimal" value={auto.value} onChangeText={auto.onChange} error={!!auto.error} testID="field-montantAutoFinancement" />
+          <LabeledInput label="Montant auto-financement (FCFA) *" keyboard="decimal" unit="FCFA" value={auto.value} onChangeText={auto.onChange} error={!!auto.error} testID="field-montantAutoFinancement" />
           <FieldMessage message={auto.error} testID="message-montantAutoFinancement" />
         </>
       ) : null}
@@ -114,7 +133,7 @@ export function PrevisionSemencesScreen() {
                   <FieldMessage message={name.error} testID={`message-nomBanque${row}`} />
                 </View>
                 <View style={styles.bankAmount}>
-                  <LabeledInput label="Montant" keyboard="decimal" value={amount.value} onChangeText={amount.onChange} error={flagged && !!amount.error} testID={`field-montantBanque${row}`} />
+                  <LabeledInput label="Montant" keyboard="decimal" unit="FCFA" value={amount.value} onChangeText={amount.onChange} error={flagged && !!amount.error} testID={`field-montantBanque${row}`} />
                 </View>
               </View>
             );
@@ -124,7 +143,7 @@ export function PrevisionSemencesScreen() {
         <>
           <LabeledInput label="Nom de l'autre financement *" value={otherName.value} onChangeText={otherName.onChange} error={!!otherName.error} testID="field-nomAutreFinancement" />
           <FieldMessage message={otherName.error} testID="message-nomAutreFinancement" />
-          <LabeledInput label="Montant (FCFA) *" keyboard="decimal" value={otherAmount.value} onChangeText={otherAmount.onChange} error={!!otherAmount.error} testID="field-montantAutreFinancement" />
+          <LabeledInput label="Montant (FCFA) *" keyboard="decimal" unit="FCFA" value={otherAmount.value} onChangeText={otherAmount.onChange} error={!!otherAmount.error} testID="field-montantAutreFinancement" />
           <FieldMessage message={otherAmount.error} testID="message-montantAutreFinancement" />
         </>
       ) : null}

@@ -2,15 +2,17 @@ import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useAuth } from '../../context/AuthContext';
-import { cacheAcceptedHarvestEntry, saveLocalRecolte } from '../../database';
+import { cacheAcceptedHarvestEntry, replaceLocalRecolte, saveLocalRecolte } from '../../database';
 import { log } from '../../lib/logger';
 import { buildLocalRecolte, buildRecolteRow, cachedLotOf, makeProductionNumber } from '../../services/harvests';
+import { recolteValuesOf } from '../../services/corrections';
 import { useReferenceData } from '../../hooks/useReferenceData';
 import { ChoiceList } from '../forms/ChoiceList';
 import { DatePickerInput } from '../forms/DatePickerInput';
 import { FieldMessage } from '../forms/FieldMessage';
 import { LabeledInput } from '../forms/LabeledInput';
 import { useEntryForm } from '../forms/useEntryForm';
+import { CorrectionGate, RefusalNotice, useCorrectionId, type Correction } from './Correction';
 import { DataSourceNote } from '../DataSourceNote';
 import { CropVarietyFields } from './CropVarietyFields';
 import { FormPage, LoadingView, SectionTitle, SuccessView } from './EntryViews';
@@ -19,6 +21,7 @@ import {
   QUALITES,
   QUALITY_TESTS,
   quantityLabel,
+  quantityUnit,
   recolteForm,
   recolteInitialValues,
   sanitaryStateShown,
@@ -26,9 +29,21 @@ import {
 import { useEntrySave } from './useEntrySave';
 
 export function RecolteSemencesScreen() {
+  const correctionId = useCorrectionId();
+  if (correctionId === null) return <RecolteEntry correction={null} />;
+  return (
+    <CorrectionGate kind="recolte" id={correctionId}>
+      {(correction) => <RecolteEntry correction={correction} />}
+    </CorrectionGate>
+  );
+}
+
+function RecolteEntry({ correction }: { correction: Correction<'recolte'> | null }) {
   const { user } = useAuth();
   const reference = useReferenceData();
-  const [initial] = useState(() => recolteInitialValues(user?.id, new Date()));
+  const [initial] = useState(() =>
+    correction ? recolteValuesOf(correction.row, correction.cropOf) : recolteInitialValues(user?.id, new Date()),
+  );
   const form = useEntryForm(recolteForm, initial);
   // One production number per unsaved lot, beside its id: a retry after a
   // lost answer (online, or offline next) must not give the lot a second one.
@@ -40,6 +55,14 @@ export function RecolteSemencesScreen() {
   // The number of the lot just saved, for the success view.
   const [savedNumber, setSavedNumber] = useState<string | null>(null);
   const save = useEntrySave({
+    // A corrected lot keeps its number: outflows already recorded name it.
+    correction: correction
+      ? {
+          kind: 'recolte',
+          replace: (read) =>
+            replaceLocalRecolte(correction.row.id, buildLocalRecolte(read, user, correction.row.numeroProduction)),
+        }
+      : undefined,
     form,
     table: 'StockSemence',
     saveOffline: (read, now, id) => {
@@ -63,7 +86,7 @@ export function RecolteSemencesScreen() {
         title={save.savedOffline ? 'Récolte sauvegardée localement' : 'Production ajoutée avec succès'}
         offline={save.savedOffline}
         newLabel="Nouvelle entrée"
-        onNew={save.newEntry}
+        onNew={correction ? () => router.replace('/recolte-semences') : save.newEntry}
         onViewEntries={() => router.push(save.savedOffline ? '/synchronisation' : '/historique-recoltes')}
         // Written on the bags: shown where the lot is made.
         detail={savedNumber ? `N° de production : ${savedNumber}` : undefined}
@@ -85,12 +108,13 @@ export function RecolteSemencesScreen() {
       hiddenFailures={form.hiddenFailures}
       testID="recolte-form"
     >
+      {correction ? <RefusalNotice message={correction.message} /> : null}
       <SectionTitle>{"Informations sur l'entrée de stock"}</SectionTitle>
       <DataSourceNote source={reference.source} />
       <CropVarietyFields form={form} varietes={reference.varietes} speculations={reference.speculations} />
-      <LabeledInput label={quantityLabel(form.values.speculation)} keyboard="decimal" value={quantity.value} onChangeText={quantity.onChange} error={!!quantity.error} testID="field-quantiteEntreeKg" />
+      <LabeledInput label={quantityLabel(form.values.speculation)} keyboard="decimal" unit={quantityUnit(form.values.speculation)} value={quantity.value} onChangeText={quantity.onChange} error={!!quantity.error} testID="field-quantiteEntreeKg" />
       <FieldMessage message={quantity.error} testID="message-quantiteEntreeKg" />
-      <LabeledInput label="Prix de vente (FCFA) *" keyboard="decimal" value={price.value} onChangeText={price.onChange} error={!!price.error} testID="field-prixVente" />
+      <LabeledInput label="Prix de vente (FCFA) *" keyboard="decimal" unit="FCFA" value={price.value} onChangeText={price.onChange} error={!!price.error} testID="field-prixVente" />
       <FieldMessage message={price.error} testID="message-prixVente" />
       <ChoiceList label="Catégorie *" value={category.value} options={CATEGORIES} onChange={category.onChange} testID="field-categorieId" />
       <FieldMessage message={category.error} testID="message-categorieId" />
@@ -103,7 +127,7 @@ export function RecolteSemencesScreen() {
         const date = form.field(test.date);
         return (
           <View key={test.rate}>
-            <LabeledInput label={test.rateLabel} keyboard="decimal" value={rate.value} onChangeText={rate.onChange} error={!!rate.error} testID={`field-${test.rate}`} />
+            <LabeledInput label={test.rateLabel} keyboard="decimal" unit="%" value={rate.value} onChangeText={rate.onChange} error={!!rate.error} testID={`field-${test.rate}`} />
             <FieldMessage message={rate.error} testID={`message-${test.rate}`} />
             <DatePickerInput label={test.dateLabel} value={date.value} onChange={date.onChange} error={!!date.error} testID={`field-${test.date}`} />
           </View>

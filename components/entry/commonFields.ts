@@ -9,6 +9,9 @@ export type { CommonValues } from '../../services/entryValues';
 
 export const MANIOC = 'Manioc';
 
+/** The unit a quantity of that crop is typed in, as every screen writes it. */
+export const quantityUnit = (crop: string): string => (crop === MANIOC ? 'ha de bouture' : 'kg');
+
 export const CHOISIR: ChoiceOption<string> = { label: 'Choisir', value: '' };
 
 /** The previous, the current and the next year; no empty entry. */

@@ -16,6 +16,8 @@ import {
   textLengthRule,
 } from './commonFields';
 
+export { quantityUnit } from './commonFields';
+
 export type { PrevisionNumber, PrevisionRead, PrevisionValues } from '../../services/forecasts';
 
 export type FinancingType = 'autoFinancement' | 'financementBancaire' | 'autreFinancement' | 'financementMixte';

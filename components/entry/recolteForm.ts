@@ -16,6 +16,8 @@ import {
   textLengthRule,
 } from './commonFields';
 
+export { quantityUnit } from './commonFields';
+
 export type { RecolteNumber, RecolteRead, RecolteValues } from '../../services/harvests';
 
 export function recolteInitialValues(producteurId: string | null | undefined, now: Date): RecolteValues {

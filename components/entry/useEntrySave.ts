@@ -6,10 +6,18 @@ import { useAuth } from '../../context/AuthContext';
 import { savesToQueue } from '../../services/backendRequests';
 import { recordSuccessfulSend } from '../../services/devicePreferences';
 import { alreadyThereText, insertOnce, retryAfterLostAnswer, type EntryTable } from '../../services/onlineInsert';
+import { errorMessage, retryEntry } from '../../services/syncEngine';
+import { classifyUploadError } from '../../services/uploadErrors';
 import { showAlert } from '../../lib/alert';
+import type { EntryKind } from '../entryKinds';
 import { useBusyAction } from '../auth/useBusyAction';
 import type { FormValues, ReadValues } from '../forms/formEngine';
 import type { EntryForm } from '../forms/useEntryForm';
+
+const codeOf = (error: unknown): string | null => {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' ? code : null;
+};
 
 export interface EntrySaveConfig<V extends FormValues, N extends keyof V & string, Row extends { id: string }> {
   form: EntryForm<V, N>;
@@ -23,7 +31,20 @@ export interface EntrySaveConfig<V extends FormValues, N extends keyof V & strin
   /** The forecast and the harvest log their online path with different signs. */
   logOnline: (message: string) => void;
   failureText: string;
+  /** Set when the form corrects a refused entry. */
+  correction?: EntryCorrection<V, N>;
 }
+
+export interface EntryCorrection<V extends FormValues, N extends keyof V & string> {
+  kind: EntryKind;
+  /** Puts the corrected entry in the refused one's place in the queue; returns its new id. */
+  replace: (read: ReadValues<V, N>, now: Date) => string;
+}
+
+/** After a corrected entry was pushed at once and refused again. */
+export const STILL_REFUSED_TITLE = 'Saisie toujours refusée';
+export const STILL_REFUSED_HELP =
+  "Elle reste sous « À corriger » sur l'écran Synchronisation : « Corriger » pour la modifier encore, « Supprimer cette saisie » pour l'abandonner.";
 
 export interface EntrySave {
   saving: boolean;
@@ -48,6 +69,28 @@ export function useEntrySave<V extends FormValues, N extends keyof V & string, R
   const uncertain = useRef<string | null>(null);
   const { form, saveOffline, onlineRow, table, logOnline, failureText } = config;
 
+  // A correction always goes through the queue: the refused row must be
+  // gone in the same transaction that keeps the new one.
+  const saveCorrection = async (correction: EntryCorrection<V, N>, read: ReadValues<V, N>, now: Date) => {
+    const id = correction.replace(read, now);
+    await refreshPendingCount();
+    if (isOnline) {
+      const outcome = await retryEntry(correction.kind, id);
+      await refreshPendingCount();
+      if (outcome.sent) {
+        if (user) void recordSuccessfulSend(user.id, new Date());
+        void refreshStatistics();
+        setSaved(true);
+        return;
+      }
+      if (outcome.errorClass === 'needsProducer') {
+        showAlert(STILL_REFUSED_TITLE, `${outcome.message}\n\n${STILL_REFUSED_HELP}`);
+      }
+    }
+    setSavedOffline(true);
+    setSaved(true);
+  };
+
   const save = async (read: ReadValues<V, N>) => {
     setSavedOffline(false);
     const keepOnPhone = async (now: Date) => {
@@ -59,6 +102,10 @@ export function useEntrySave<V extends FormValues, N extends keyof V & string, R
     };
     try {
       const now = new Date();
+      if (config.correction) {
+        await saveCorrection(config.correction, read, now);
+        return;
+      }
       if (!isOnline) {
         log.offline('Mode hors-ligne: sauvegarde locale');
         await keepOnPhone(now);
@@ -82,7 +129,7 @@ export function useEntrySave<V extends FormValues, N extends keyof V & string, R
           return;
         }
       } else {
-        const { error } = await insertOnce(table, row);
+        const { error, status } = await insertOnce(table, row);
         if (error && savesToQueue(error)) {
           // Under the same id: if the first try landed, the push finds it there and adds nothing.
           log.offline('Pas de réponse du serveur: sauvegarde locale');
@@ -91,7 +138,16 @@ export function useEntrySave<V extends FormValues, N extends keyof V & string, R
           uncertain.current = null;
           return;
         }
-        if (error) throw error;
+        if (error) {
+          // A value the backend does not take, though the form did: say which kind, in French.
+          const refusal = classifyUploadError({ status, code: codeOf(error), message: errorMessage(error) });
+          if (refusal.errorClass === 'needsProducer') {
+            log.plainError('Erreur soumission:', error);
+            showAlert('Erreur', `${failureText}\n\n${refusal.message}`);
+            return;
+          }
+          throw error;
+        }
       }
       config.onOnlineSaved?.(row);
       if (user) void recordSuccessfulSend(user.id, new Date());

@@ -1,4 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { readDecimal } from '../../lib/decimal';
+import { formatReadNumber } from '../../lib/format';
 import { Colors } from '../Colors';
 import { fieldFocus, useFieldFocus } from '../fieldFocus';
 import { ERROR_RED } from './formColors';
@@ -17,7 +19,20 @@ export interface LabeledInputProps {
   placeholder?: string;
   error?: boolean;
   maxLength?: number;
+  /**
+   * A number field's unit ("kg", "FCFA", "%"): once something is typed, the
+   * number as the app reads it shows under the box ("= 150 000 FCFA").
+   */
+  unit?: string;
   testID: string;
+}
+
+/** "= 150 000 FCFA" for what reads as a number; null for an empty box or a text that does not read. */
+export function numberEcho(text: string, unit: string): string | null {
+  if (text.trim() === '') return null;
+  const reading = readDecimal(text);
+  if (!reading.ok) return null;
+  return `= ${formatReadNumber(reading.value)}${unit === '' ? '' : ` ${unit}`}`;
 }
 
 export function LabeledInput({
@@ -28,14 +43,17 @@ export function LabeledInput({
   placeholder,
   error = false,
   maxLength,
+  unit,
   testID,
 }: LabeledInputProps) {
   const focus = useFieldFocus();
+  const shown = value === null || value === undefined ? '' : String(value);
+  const echo = unit === undefined ? null : numberEcho(shown, unit);
   return (
     <View style={styles.field}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
       <TextInput
-        value={value === null || value === undefined ? '' : String(value)}
+        value={shown}
         onChangeText={onChangeText}
         keyboardType={KEYBOARDS[keyboard]}
         placeholder={placeholder}
@@ -47,6 +65,11 @@ export function LabeledInput({
         onBlur={focus.onBlur}
         style={[styles.input, fieldFocus.input, focus.focused && fieldFocus.focusedBox, error && styles.error]}
       />
+      {echo !== null ? (
+        <Text style={styles.echo} testID={`${testID}-echo`}>
+          {echo}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -65,4 +88,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#fafafa',
   },
   error: { borderColor: ERROR_RED },
+  echo: { marginTop: 4, fontSize: 14, color: Colors.gris },
 });

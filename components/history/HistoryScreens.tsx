@@ -1,7 +1,9 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { textOrMissing } from '../../lib/format';
-import { kilograms, lotTotal } from '../../services/historyRecords';
+import { lotTotal } from '../../services/historyRecords';
+import { formatQuantity, type Unit } from '../../services/lotBalances';
+import { cachedLotUnit } from '../../services/lotSelection';
 import { Colors } from '../Colors';
 import { DANGER } from './cardContent';
 import { HistoryList } from './HistoryList';
@@ -37,18 +39,26 @@ function InfoRow({ label, value, danger = false }: { label: string; value: strin
 interface VoirSortiesProps {
   numeroProduction: string;
   variete: string;
+  /** "kg" or "hectare", as the lot list decided it by the lot's crop. */
+  unite?: string;
+}
+
+function lotUnit(numeroProduction: string, unite: string | undefined): Unit {
+  if (unite === 'kg' || unite === 'hectare') return unite;
+  return cachedLotUnit(numeroProduction) ?? 'kg';
 }
 
 /** The outflows of one lot, under a card of the lot with what has gone out of it. */
-export function LotSortiesScreen({ numeroProduction, variete }: VoirSortiesProps) {
-  const config = useMemo(() => lotSortiesHistory(numeroProduction), [numeroProduction]);
+export function LotSortiesScreen({ numeroProduction, variete, unite }: VoirSortiesProps) {
+  const unit = useMemo(() => lotUnit(numeroProduction, unite), [numeroProduction, unite]);
+  const config = useMemo(() => lotSortiesHistory(numeroProduction, unit), [numeroProduction, unit]);
   const list = useHistoryList(config.source);
   const header = (
     <View style={styles.info} testID="lot-info">
       <Text style={styles.infoTitle}>Informations sur l&apos;entrée</Text>
       <InfoRow label="Variété :" value={textOrMissing(variete)} />
       <InfoRow label="N° Production :" value={textOrMissing(numeroProduction)} />
-      <InfoRow label="Total sorti :" value={kilograms(lotTotal(list.records))} danger />
+      <InfoRow label="Total sorti :" value={formatQuantity(lotTotal(list.records), unit)} danger />
     </View>
   );
   return <HistoryList list={list} card={config.card} texts={config.texts} header={header} />;

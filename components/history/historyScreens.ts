@@ -1,7 +1,8 @@
+import { formatQuantity, type Unit } from '../../services/lotBalances';
+import { isLotDeleteRefusal, lotDeleteRefusal, outflowsNamingLot } from '../../services/lotDelete';
 import { deleteHistoryRow, loadLotSorties, loadPrevisionHistory, loadRecolteHistory, loadSortieHistory } from '../../services/historyQueries';
 import type { PrevisionHistoryRow, RecolteHistoryRow, SortieHistoryRow } from '../../services/historyQueries';
 import {
-  kilograms,
   lotSortieRecord,
   previsionRecord,
   recolteRecord,
@@ -66,6 +67,11 @@ export const recoltesHistory: HistoryScreenConfig<RecolteHistoryRow, RecolteReco
     deleteTitle: 'Supprimer la récolte',
     deleteQuestion: 'Êtes-vous sûr de vouloir supprimer cette récolte ?',
     deleteFailure: 'Impossible de supprimer la récolte',
+    deleteRefusal: async (producteurId, record) => {
+      const count = await outflowsNamingLot(producteurId, record.id, record.numeroProduction);
+      return count > 0 ? lotDeleteRefusal(count) : null;
+    },
+    backendRefusal: (error) => (isLotDeleteRefusal(error) ? error.message : null),
   },
   card: (record) => ({
     title: record.variete,
@@ -131,7 +137,8 @@ export const sortiesHistory: HistoryScreenConfig<SortieHistoryRow, SortieRecord>
 };
 
 /** A lot's outflows; only the destinations that received something are listed. */
-export function lotSortieCard(record: LotSortieRecord): CardContent {
+export function lotSortieCard(record: LotSortieRecord, unit: Unit = 'kg'): CardContent {
+  const quantity = (value: LotSortieRecord['total']) => formatQuantity(value, unit);
   const rows: [string, LotSortieRecord['total']][] = [
     ['Producteurs :', record.quantiteProducteurKg],
     ['Distributeurs :', record.quantiteDistributeurKg],
@@ -140,15 +147,19 @@ export function lotSortieCard(record: LotSortieRecord): CardContent {
   ];
   return {
     title: `Sortie du ${record.date}`,
-    subtitle: `Total : ${kilograms(record.total)}`,
+    subtitle: `Total : ${quantity(record.total)}`,
     subtitleTone: 'danger',
     rows: rows
-      .filter(([, quantity]) => quantity.gt(0))
-      .map(([label, quantity]): CardRow => ({ label, value: kilograms(quantity) })),
+      .filter(([, value]) => value.gt(0))
+      .map(([label, value]): CardRow => ({ label, value: quantity(value) })),
   };
 }
 
-export function lotSortiesHistory(numeroProduction: string): HistoryScreenConfig<SortieHistoryRow, LotSortieRecord> {
+/** `unit`: the lot's, by its crop; cassava lots are counted in hectares of cuttings. */
+export function lotSortiesHistory(
+  numeroProduction: string,
+  unit: Unit = 'kg',
+): HistoryScreenConfig<SortieHistoryRow, LotSortieRecord> {
   return {
     source: {
       ...SORTIE_DELETE,
@@ -156,7 +167,7 @@ export function lotSortiesHistory(numeroProduction: string): HistoryScreenConfig
       build: lotSortieRecord,
       scope: numeroProduction,
     },
-    card: lotSortieCard,
+    card: (record) => lotSortieCard(record, unit),
     texts: {
       emptyTitle: 'Aucune sortie enregistrée',
       emptySentence: 'Les sorties liées à cette entrée apparaîtront ici',

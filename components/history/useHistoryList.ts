@@ -23,7 +23,16 @@ export interface HistorySource<Row, Record extends { id: string }> {
   deleteQuestion: string;
   /** The text of the "Erreur" alert after a failed delete. */
   deleteFailure: string;
+  /**
+   * Why the record may not be deleted (outflows still name a lot), asked
+   * before the confirmation; null when it may.
+   */
+  deleteRefusal?: (producteurId: string, record: Record) => Promise<string | null>;
+  /** A refusal the backend itself gave, in French, shown as it stands; null for any other error. */
+  backendRefusal?: (error: unknown) => string | null;
 }
+
+export const DELETE_REFUSED_TITLE = 'Suppression impossible';
 
 export interface HistoryList<Record> {
   isOnline: boolean;
@@ -96,7 +105,9 @@ export function useHistoryList<Row, Record extends { id: string }>(
         if (error) throw error;
       } catch (error) {
         log.plainError('Erreur suppression:', error);
-        showAlert('Erreur', source.deleteFailure);
+        const refusal = source.backendRefusal?.(error) ?? null;
+        if (refusal !== null) showAlert(DELETE_REFUSED_TITLE, refusal);
+        else showAlert('Erreur', source.deleteFailure);
         return;
       }
       // A pending entry under the same id was settled: every count of the queue follows.
@@ -110,12 +121,30 @@ export function useHistoryList<Row, Record extends { id: string }>(
 
   const confirmDelete = useCallback(
     (record: Record) => {
-      showAlert(source.deleteTitle, source.deleteQuestion, [
-        { text: 'Annuler', style: 'cancel' },
-        { text: 'Supprimer', style: 'destructive', onPress: () => void remove(record.id) },
-      ]);
+      const ask = () =>
+        showAlert(source.deleteTitle, source.deleteQuestion, [
+          { text: 'Annuler', style: 'cancel' },
+          { text: 'Supprimer', style: 'destructive', onPress: () => void remove(record.id) },
+        ]);
+      const { deleteRefusal } = source;
+      if (!deleteRefusal || userId === null) {
+        ask();
+        return;
+      }
+      void (async () => {
+        let refusal: string | null;
+        try {
+          refusal = await deleteRefusal(userId, record);
+        } catch (error) {
+          log.plainError('Erreur suppression:', error);
+          showAlert('Erreur', source.deleteFailure);
+          return;
+        }
+        if (refusal !== null) showAlert(DELETE_REFUSED_TITLE, refusal);
+        else ask();
+      })();
     },
-    [source, remove],
+    [source, remove, userId],
   );
 
   return { isOnline, loading, records, confirmDelete };

@@ -1,22 +1,73 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
-import { formatQuantity } from '../../services/lotBalances';
+import { getCachedHarvestEntries, type LocalSortie } from '../../database';
+import { formatQuantity, unitLabel } from '../../services/lotBalances';
 import { OUTFLOW_QUANTITIES } from '../../services/outflows';
 import { Colors } from '../Colors';
 import { FieldMessage, HiddenFailures, LabeledInput } from '../forms';
 import type { EnregistrerSortieParams } from '../routeParams';
 import { outflowLabel } from './outflowForm';
+import { CorrectionGate, RefusalNotice, useCorrectionId } from '../entry/Correction';
 import { formStyles as styles } from './outflowFormStyles';
 import { useOutflowEntry } from './useOutflowEntry';
 
 const text = (value: string | string[] | undefined): string => (typeof value === 'string' ? value : '');
 
-/** One outflow of one lot, held against the lot's balance. */
+/** The lot's variety as the lot cache names it, for an outflow opened from the queue. */
+function varietyOfLot(numeroProduction: string): string {
+  try {
+    return getCachedHarvestEntries().find((lot) => lot.numeroProduction === numeroProduction)?.varieteNom ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** One outflow of one lot, held against the lot's balance; or a refused one, corrected. */
 export function EnregistrerSortieScreen() {
   const params = useLocalSearchParams<EnregistrerSortieParams>();
-  const numeroProduction = text(params.numeroProduction);
-  const variete = text(params.variete);
-  const entry = useOutflowEntry({ numeroProduction, variete, soldeRestant: params.soldeRestant });
+  const correctionId = useCorrectionId();
+  if (correctionId === null) {
+    return (
+      <OutflowEntryForm
+        numeroProduction={text(params.numeroProduction)}
+        variete={text(params.variete)}
+        soldeRestant={params.soldeRestant}
+        unite={params.unite}
+        correcting={null}
+        refusal={null}
+      />
+    );
+  }
+  return (
+    <CorrectionGate kind="sortie" id={correctionId}>
+      {(correction) => {
+        const numero = correction.row.numeroProduction ?? '';
+        return (
+          <OutflowEntryForm
+            numeroProduction={numero}
+            variete={varietyOfLot(numero)}
+            soldeRestant={undefined}
+            unite={undefined}
+            correcting={correction.row}
+            refusal={correction.message}
+          />
+        );
+      }}
+    </CorrectionGate>
+  );
+}
+
+interface FormProps {
+  numeroProduction: string;
+  variete: string;
+  soldeRestant: string | string[] | undefined;
+  unite: string | string[] | undefined;
+  correcting: LocalSortie | null;
+  refusal: string | null;
+}
+
+function OutflowEntryForm({ numeroProduction, variete, soldeRestant, unite, correcting, refusal }: FormProps) {
+  const entry = useOutflowEntry({ numeroProduction, variete, soldeRestant, unite }, correcting);
   const { form, unit, balance, balanceSettled, total, overBalance, submitting } = entry;
   const blocked = submitting || overBalance || !balanceSettled || balance === null;
 
@@ -33,9 +84,11 @@ export function EnregistrerSortieScreen() {
           </Text>
         ) : null}
         {entry.savedOffline ? <Text style={styles.successLine}>Saisie en attente de synchronisation</Text> : null}
-        <Pressable accessibilityRole="button" style={styles.button} onPress={entry.newOutflow} testID="outflow-new">
-          <Text style={styles.buttonText}>Nouvelle sortie</Text>
-        </Pressable>
+        {correcting ? null : (
+          <Pressable accessibilityRole="button" style={styles.button} onPress={entry.newOutflow} testID="outflow-new">
+            <Text style={styles.buttonText}>Nouvelle sortie</Text>
+          </Pressable>
+        )}
         <Pressable
           accessibilityRole="button"
           style={[styles.button, styles.buttonSecondary]}
@@ -51,6 +104,7 @@ export function EnregistrerSortieScreen() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <Stack.Screen options={{ title: 'Enregistrer une sortie' }} />
+      {refusal !== null ? <RefusalNotice message={refusal} /> : null}
       <View style={styles.card}>
         <Text style={styles.cardTitle}>{"Informations sur l'entrée"}</Text>
         <View style={styles.row}>
@@ -96,6 +150,7 @@ export function EnregistrerSortieScreen() {
               value={field.value}
               onChangeText={field.onChange}
               keyboard="decimal"
+              unit={unitLabel(unit)}
               error={field.error !== undefined}
               testID={`outflow-${name}`}
             />

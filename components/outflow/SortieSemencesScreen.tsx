@@ -24,12 +24,13 @@ export function SortieSemencesScreen() {
       variete: lot.variete,
       // Unrounded, point decimal, no grouping: the form holds the total to it exactly.
       soldeRestant: toPlainText(lot.soldeRestant),
+      unite: lot.unite,
     };
     router.push({ pathname: '/enregistrer-sortie', params });
   }, []);
 
   const showOutflows = useCallback((lot: LotBalance) => {
-    const params: VoirSortiesParams = { numeroProduction: lot.numeroProduction, variete: lot.variete };
+    const params: VoirSortiesParams = { numeroProduction: lot.numeroProduction, variete: lot.variete, unite: lot.unite };
     router.push({ pathname: '/voir-sorties', params });
   }, []);
 

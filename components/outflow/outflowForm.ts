@@ -2,7 +2,7 @@
 import type { Decimal } from '../../lib/decimal';
 import type { FormDefinition } from '../forms';
 import { OUTFLOW_QUANTITIES, type OutflowQuantity } from '../../services/outflows';
-import type { Unit } from '../../services/lotBalances';
+import { unitLabel, type Unit } from '../../services/lotBalances';
 
 export type OutflowValues = Record<OutflowQuantity, string>;
 
@@ -23,8 +23,8 @@ const LABELS: Record<OutflowQuantity, string> = {
   quantiteAutreKg: 'Autres',
 };
 
-/** "Producteurs (kg)", "Autres (hectare)". */
-export const outflowLabel = (name: OutflowQuantity, unit: Unit): string => `${LABELS[name]} (${unit})`;
+/** "Producteurs (kg)", "Autres (ha de bouture)". */
+export const outflowLabel = (name: OutflowQuantity, unit: Unit): string => `${LABELS[name]} (${unitLabel(unit)})`;
 
 const notNegative = [{ message: NEGATIVE_QUANTITY_MESSAGE, fails: (value: Decimal) => value.lt(0) }];
 

@@ -9,6 +9,7 @@ import { savesToQueue } from '../../services/backendRequests';
 import { alreadyThereText, retryAfterLostAnswer } from '../../services/onlineInsert';
 import { recordSuccessfulSend } from '../../services/devicePreferences';
 import { unitOf, type Unit } from '../../services/lotBalances';
+import { cachedLotUnit } from '../../services/lotSelection';
 import {
   keepOutflow,
   outflowRecord,
@@ -19,6 +20,10 @@ import {
   totalOf,
 } from '../../services/outflows';
 import { isStockRefusal } from '../../services/stockGuard';
+import { retryEntry } from '../../services/syncEngine';
+import { replaceLocalSortie, type LocalSortie } from '../../database';
+import { STILL_REFUSED_HELP, STILL_REFUSED_TITLE } from '../entry/useEntrySave';
+import { sortieValuesOf } from '../../services/corrections';
 import { showAlert } from '../../lib/alert';
 import { DISK_FULL_MESSAGE, DISK_FULL_TITLE, isDiskFull } from '../../database/sqliteErrors';
 import { useBusyAction } from '../auth/useBusyAction';
@@ -31,6 +36,14 @@ export interface OutflowLot {
   variete: string;
   /** As the lot list handed it in. */
   soldeRestant: string | string[] | undefined;
+  /** As the lot list decided it by the lot's crop. */
+  unite?: string | string[];
+}
+
+/** The lot list's unit, else the caches' by the lot's crop, else the variety's name. */
+function unitFor(lot: OutflowLot): Unit {
+  if (lot.unite === 'kg' || lot.unite === 'hectare') return lot.unite;
+  return cachedLotUnit(lot.numeroProduction) ?? unitOf(lot.variete);
 }
 
 export interface OutflowEntry {
@@ -55,13 +68,18 @@ export interface OutflowEntry {
   newOutflow: () => void;
 }
 
-export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
+/**
+ * `correcting`: the refused outflow this form replaces. Its own quantities
+ * are left out of the balance it is held against, or they would count twice.
+ */
+export function useOutflowEntry(lot: OutflowLot, correcting: LocalSortie | null = null): OutflowEntry {
   const { user } = useAuth();
   const { isOnline, refreshPendingCount, refreshStatistics } = useSync();
-  const form = useEntryForm(outflowForm, EMPTY_OUTFLOW);
+  const [initial] = useState(() => (correcting ? sortieValuesOf(correcting) : EMPTY_OUTFLOW));
+  const form = useEntryForm(outflowForm, initial);
   const busy = useBusyAction();
   const [handedIn, setHandedIn] = useState<Decimal | null>(() => readBalance(lot.soldeRestant));
-  const counted = useComputedBalance(user?.id ?? null, lot.numeroProduction, isOnline);
+  const counted = useComputedBalance(user?.id ?? null, lot.numeroProduction, isOnline, correcting?.id);
   const { recompute, deduct } = counted;
   const balance = lowerOf(handedIn, counted.balance);
   const [success, setSuccess] = useState(false);
@@ -69,7 +87,7 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
   const [savedTotal, setSavedTotal] = useState<Decimal | null>(null);
   // The id of a try whose answer was lost and that could not be kept on the phone either: it may have landed.
   const uncertain = useRef<string | null>(null);
-  const unit = unitOf(lot.variete);
+  const [unit] = useState(() => unitFor(lot));
   const total = runningTotal(form.values);
   const overBalance = balance !== null && total.gt(balance);
 
@@ -88,6 +106,26 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
           return;
         }
         try {
+          if (correcting) {
+            // Through the queue, in the refused one's place, then sent at once when online.
+            const id = replaceLocalSortie(
+              correcting.id,
+              outflowRecord(read, { user, numeroProduction: lot.numeroProduction }),
+            );
+            await refreshPendingCount();
+            const outcome = isOnline ? await retryEntry('sortie', id) : null;
+            await refreshPendingCount();
+            if (outcome?.sent) {
+              if (user) void recordSuccessfulSend(user.id, new Date());
+              void refreshStatistics();
+            } else if (outcome?.errorClass === 'needsProducer') {
+              showAlert(STILL_REFUSED_TITLE, `${outcome.message}\n\n${STILL_REFUSED_HELP}`);
+            }
+            setSavedOffline(!outcome?.sent);
+            setSavedTotal(saved);
+            setSuccess(true);
+            return;
+          }
           const id = form.saveId();
           const keepOnPhone = async () => {
             keepOutflow(outflowRecord(read, { user, numeroProduction: lot.numeroProduction }), id);

@@ -6,7 +6,7 @@ import { useSync } from '../../context/SyncContext';
 import { useCampaignReport } from '../../hooks/useCampaignReport';
 import { formatDayAndTime, formatExactNumber, textOrMissing } from '../../lib/format';
 import type { Campaign, ReportFigures, ReportLine } from '../../services/campaignReport';
-import { reportCsv, type ReportHeading } from '../../services/reportCsv';
+import { CUTTINGS_TOTAL, REPORT_UNITS_NOTE, reportCsv, type ReportHeading } from '../../services/reportCsv';
 import type { ReportSource } from '../../services/reportLoad';
 import { Colors } from '../Colors';
 import { pageColumn } from '../pageColumn';
@@ -144,7 +144,13 @@ export function RapportCampagneScreen() {
       <View style={[styles.card, styles.totals]} testID="report-totals">
         <Text style={styles.cardTitle}>Total</Text>
         <Figures figures={report.totals} prefix="report-total" />
-        <Text style={styles.note}>Quantités en kg (hectares de bouture pour le manioc). Les sorties comptent dans la campagne de leur lot.</Text>
+        {report.cuttings ? (
+          <View testID="report-cuttings">
+            <Text style={styles.cardTitle}>{CUTTINGS_TOTAL}</Text>
+            <Figures figures={report.cuttings} prefix="report-cuttings" />
+          </View>
+        ) : null}
+        <Text style={styles.note}>{REPORT_UNITS_NOTE}</Text>
         {pendingCount > 0 ? (
           <Text style={styles.note} testID="report-pending">
             {`${pendingCount} saisie(s) en attente d'envoi ne sont pas encore comptées.`}

@@ -1,6 +1,6 @@
 import { formatExactNumber } from '../../lib/format';
 import type { CampaignReport, ReportFigures } from '../../services/campaignReport';
-import type { ReportHeading } from '../../services/reportCsv';
+import { CUTTINGS_TOTAL, REPORT_UNITS_NOTE, type ReportHeading } from '../../services/reportCsv';
 import { A4, escapeHtml, htmlPage, type PrintableDocument } from '../printing/printable';
 import { chartSvg } from './chartSvg';
 
@@ -40,8 +40,10 @@ export function reportDocument(report: CampaignReport, heading: ReportHeading): 
 <div class="chart">${chartSvg(report.crops)}</div>
 <table><thead><tr><th>Spéculation</th><th>Variété</th>${COLUMNS.map(([name]) => `<th>${escapeHtml(name)}</th>`).join('')}</tr></thead>
 <tbody>${report.lines.map((line) => `<tr><td>${escapeHtml(line.speculation)}</td><td>${escapeHtml(line.variete)}</td>${cells(line)}</tr>`).join('')}
-<tr class="total"><td>Total</td><td></td>${cells(report.totals)}</tr></tbody></table>
-<p class="note">Quantités en kg (hectares de bouture pour le manioc). Les sorties comptent dans la campagne de leur lot.</p>
+<tr class="total"><td>Total</td><td></td>${cells(report.totals)}</tr>${
+    report.cuttings ? `<tr class="total"><td>${escapeHtml(CUTTINGS_TOTAL)}</td><td></td>${cells(report.cuttings)}</tr>` : ''
+  }</tbody></table>
+<p class="note">${escapeHtml(REPORT_UNITS_NOTE)}</p>
 </main>`;
   return { title, html: htmlPage(title, A4.css, STYLE, body), widthPt: A4.widthPt, heightPt: A4.heightPt };
 }

@@ -1,13 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { formatShortDate } from '../../lib/format';
 import { Colors } from '../Colors';
-import { ENTRY_ICONS, type EntryKind } from '../entryKinds';
-import type { EntryToFix } from './entriesToFix';
+import { ENTRY_ICONS } from '../entryKinds';
+import { WHAT_TO_DO, type EntryToFix, type TypedField } from './entriesToFix';
 
 const RED = '#dc3545';
-
-const KIND_LABEL: Record<EntryKind, string> = { prevision: 'Prévision', recolte: 'Récolte', sortie: 'Sortie' };
 
 interface Props {
   entries: EntryToFix[];
@@ -19,10 +17,27 @@ interface Props {
   canRetry: boolean;
   onRetry: (entry: EntryToFix) => void;
   onRemove: (entry: EntryToFix) => void;
+  onCorrect: (entry: EntryToFix) => void;
 }
 
-function ToFixItem({ entry, busy, canRetry, onRetry, onRemove }: { entry: EntryToFix; busy: boolean; canRetry: boolean } & Pick<Props, 'onRetry' | 'onRemove'>) {
-  const title = `${KIND_LABEL[entry.kind]} du ${formatShortDate(entry.localCreatedAt)}`;
+function FieldRows({ fields, testID }: { fields: readonly TypedField[]; testID: string }) {
+  return (
+    <View style={styles.fields} testID={testID}>
+      {fields.map((field) => (
+        <View key={field.label} style={styles.field}>
+          <Text style={styles.fieldLabel}>{field.label}</Text>
+          <Text style={styles.fieldValue}>{field.value}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+type ItemProps = { entry: EntryToFix; busy: boolean; canRetry: boolean } & Pick<Props, 'onRetry' | 'onRemove' | 'onCorrect'>;
+
+function ToFixItem({ entry, busy, canRetry, onRetry, onRemove, onCorrect }: ItemProps) {
+  const [open, setOpen] = useState(false);
+  const title = entry.title;
   return (
     <View style={styles.item} testID="refused-entry" accessibilityLabel={title}>
       <View style={styles.head}>
@@ -30,18 +45,33 @@ function ToFixItem({ entry, busy, canRetry, onRetry, onRemove }: { entry: EntryT
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.attempts}>{`${entry.syncAttempts} tentative(s)`}</Text>
       </View>
-      <View style={styles.fields} testID="refused-fields">
-        {entry.fields.map((field) => (
-          <View key={field.label} style={styles.field}>
-            <Text style={styles.fieldLabel}>{field.label}</Text>
-            <Text style={styles.fieldValue}>{field.value}</Text>
-          </View>
-        ))}
-      </View>
+      {open ? <FieldRows fields={entry.allFields} testID="refused-all-fields" /> : <FieldRows fields={entry.fields} testID="refused-fields" />}
+      <Pressable
+        onPress={() => setOpen((before) => !before)}
+        accessibilityRole="button"
+        accessibilityLabel={open ? 'Masquer la saisie' : 'Voir la saisie'}
+        accessibilityState={{ expanded: open }}
+        testID="refused-view"
+        style={({ pressed }) => [styles.view, pressed && styles.pressed]}
+      >
+        <Text style={styles.viewText}>{open ? 'Masquer la saisie' : 'Voir la saisie'}</Text>
+      </Pressable>
       <Text style={styles.error} testID="refused-error">
         {entry.message}
       </Text>
+      <Text style={styles.help}>{WHAT_TO_DO}</Text>
       <View style={styles.actions}>
+        <Pressable
+          onPress={() => onCorrect(entry)}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel="Corriger"
+          accessibilityState={{ disabled: busy }}
+          testID="refused-correct"
+          style={({ pressed }) => [styles.retry, busy && styles.disabled, pressed && styles.pressed]}
+        >
+          <Text style={styles.retryText}>Corriger</Text>
+        </Pressable>
         <Pressable
           onPress={() => onRetry(entry)}
           disabled={!canRetry || busy}
@@ -49,9 +79,9 @@ function ToFixItem({ entry, busy, canRetry, onRetry, onRemove }: { entry: EntryT
           accessibilityLabel="Réessayer"
           accessibilityState={{ disabled: !canRetry || busy, busy }}
           testID="refused-retry"
-          style={({ pressed }) => [styles.retry, (!canRetry || busy) && styles.disabled, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.retry, styles.retryPlain, (!canRetry || busy) && styles.disabled, pressed && styles.pressed]}
         >
-          {busy ? <ActivityIndicator color={Colors.white} size="small" /> : <Text style={styles.retryText}>Réessayer</Text>}
+          {busy ? <ActivityIndicator color={Colors.vert} size="small" /> : <Text style={styles.retryPlainText}>Réessayer</Text>}
         </Pressable>
         <Pressable
           onPress={() => onRemove(entry)}
@@ -70,7 +100,16 @@ function ToFixItem({ entry, busy, canRetry, onRetry, onRemove }: { entry: EntryT
 }
 
 /** The producer's entries the backend refused, to retry or delete; another account's only counted. */
-export function EntriesToFix({ entries, waitingForOthers, othersToFix = 0, busyEntryId, canRetry, onRetry, onRemove }: Props) {
+export function EntriesToFix({
+  entries,
+  waitingForOthers,
+  othersToFix = 0,
+  busyEntryId,
+  canRetry,
+  onRetry,
+  onRemove,
+  onCorrect,
+}: Props) {
   if (entries.length === 0 && waitingForOthers === 0 && othersToFix === 0) return null;
   return (
     <View style={styles.card} testID="refused-list">
@@ -80,7 +119,7 @@ export function EntriesToFix({ entries, waitingForOthers, othersToFix = 0, busyE
             À corriger
           </Text>
           <Text style={styles.explain}>
-            Le serveur a refusé ces saisies. Elles ne partiront pas seules : réessayez-les ou supprimez-les.
+            Le serveur a refusé ces saisies. Elles ne partiront pas seules : corrigez-les, réessayez-les ou supprimez-les.
           </Text>
           {entries.map((entry) => (
             <ToFixItem
@@ -90,6 +129,7 @@ export function EntriesToFix({ entries, waitingForOthers, othersToFix = 0, busyE
               canRetry={canRetry && (busyEntryId === null || busyEntryId === entry.id)}
               onRetry={onRetry}
               onRemove={onRemove}
+              onCorrect={onCorrect}
             />
           ))}
         </>
@@ -132,6 +172,11 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   retryText: { color: Colors.white, fontWeight: 'bold', fontSize: 15 },
+  retryPlain: { backgroundColor: Colors.white, borderWidth: 1, borderColor: Colors.vert },
+  retryPlainText: { color: Colors.vert, fontWeight: 'bold', fontSize: 15 },
+  view: { alignSelf: 'flex-start', paddingVertical: 8, minHeight: 44, justifyContent: 'center' },
+  viewText: { color: Colors.vert, fontWeight: 'bold', fontSize: 14, textDecorationLine: 'underline' },
+  help: { marginTop: 4, fontSize: 13, color: Colors.gris },
   remove: { borderWidth: 1, borderColor: RED, borderRadius: 8, paddingHorizontal: 14, minHeight: 44, justifyContent: 'center', marginBottom: 4 },
   removeText: { color: RED, fontWeight: 'bold', fontSize: 15 },
   disabled: { opacity: 0.5 },

@@ -4,6 +4,7 @@ import { Colors } from '../Colors';
 import { ENTRY_ICONS, type EntryKind } from '../entryKinds';
 import { AutoSendOutcome } from './AutoSendOutcome';
 import { EntriesToFix } from './EntriesToFix';
+import { WaitingEntries } from './WaitingEntries';
 import { EntryTransfer } from './EntryTransfer';
 import { LastSendLine } from './LastSendLine';
 import { useSyncScreen } from './useSyncScreen';
@@ -52,6 +53,8 @@ export function SynchronisationScreen() {
     busyEntryId,
     retry,
     confirmRemove,
+    correct,
+    waiting,
     progress,
     lastResult,
     canSync,
@@ -83,8 +86,10 @@ export function SynchronisationScreen() {
         busyEntryId={busyEntryId}
         canRetry={isOnline && !isSyncing}
         onRetry={(entry) => void retry(entry)}
+        onCorrect={correct}
         onRemove={confirmRemove}
       />
+      <WaitingEntries entries={waiting} />
 
       <Pressable
         onPress={() => void handleSync()}

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
@@ -6,6 +6,7 @@ import {
   deleteLocalPrevision,
   deleteLocalRecolte,
   deleteLocalSortie,
+  getCachedHarvestEntries,
   getCachedVarietes,
   getPendingPrevisions,
   getPendingRecoltes,
@@ -14,10 +15,30 @@ import {
 import { entriesToFixText } from '../../lib/format';
 import { log } from '../../lib/logger';
 import { recordSuccessfulSend } from '../../services/devicePreferences';
-import { errorMessage, retryEntry, type SyncProgress, type SyncResult } from '../../services/syncEngine';
+import {
+  errorMessage,
+  retryEntry,
+  UNREACHABLE_RUN_MESSAGE,
+  type SyncFailure,
+  type SyncProgress,
+  type SyncResult,
+} from '../../services/syncEngine';
 import { showAlert } from '../../lib/alert';
 import type { EntryKind } from '../entryKinds';
-import { entriesToFix, heldBack, otherAccountsToFix, waitingForOtherAccounts, type EntryToFix, type PendingLists } from './entriesToFix';
+import {
+  entriesToFix,
+  heldBack,
+  NO_LOOKUP,
+  otherAccountsToFix,
+  ownWaitingEntries,
+  pendingTitle,
+  WHAT_TO_DO,
+  type PendingEntryView,
+  waitingForOtherAccounts,
+  type EntryLookup,
+  type EntryToFix,
+  type PendingLists,
+} from './entriesToFix';
 
 export type { PendingLists } from './entriesToFix';
 
@@ -29,28 +50,54 @@ const REMOVE: Record<EntryKind, (id: string) => void> = {
   sortie: deleteLocalSortie,
 };
 
+const CORRECTION_ROUTES = {
+  prevision: '/prevision-semences',
+  recolte: '/recolte-semences',
+  sortie: '/enregistrer-sortie',
+} as const satisfies Record<EntryKind, string>;
+
 export const ENTRY_GONE_TEXT = "Cette saisie n'est plus sur ce téléphone : elle a déjà été envoyée ou supprimée.";
 
 export const REMOVE_TITLE = 'Supprimer cette saisie ?';
 export const REMOVE_WARNING =
   "Cette saisie n'a pas été envoyée : elle sera perdue définitivement et ne pourra pas être récupérée.";
 
-function varietyNames(): (id: string) => string | null {
+function entryLookup(): EntryLookup {
   try {
-    const names = new Map(getCachedVarietes().map((item) => [item.id, item.nom]));
-    return (id) => names.get(id) ?? null;
+    const varieties = new Map(getCachedVarietes().map((item) => [item.id, { nom: item.nom, speculation: item.speculation ?? null }]));
+    const lots = new Map(getCachedHarvestEntries().map((lot) => [lot.numeroProduction, lot]));
+    return { variety: (id) => varieties.get(id) ?? null, lot: (numero) => lots.get(numero) ?? null };
   } catch {
     // The names only help to read the entry; without them it still shows.
-    return () => null;
+    return NO_LOOKUP;
   }
 }
 
-/** The outcome alert's text after a run with refusals: the first three errors only. */
-export function partialMessage(result: SyncResult): string {
+/**
+ * The outcome alert's text after a run with refusals: the first three only,
+ * each entry named as the producer knows it when the phone still holds it.
+ */
+export function partialMessage(result: SyncResult, name: (failure: SyncFailure) => string | null = () => null): string {
   const head = `${result.synced} réussie(s), ${result.failed} échouée(s).`;
-  const errors = result.errors.slice(0, 3);
-  return errors.length > 0 ? `${head}\n\n${errors.join('\n')}` : head;
+  const errors = result.failures
+    ? result.failures.slice(0, 3).map((failure) => {
+        const title = name(failure);
+        return title ? `${title} : ${failure.message}` : failure.message;
+      })
+    : result.errors.slice(0, 3);
+  // Said once for the run, not per entry: the rest waits for the next one.
+  if (result.failures && result.errors.includes(UNREACHABLE_RUN_MESSAGE)) errors.push(UNREACHABLE_RUN_MESSAGE);
+  if (errors.length === 0) return head;
+  // Only refused entries wait under « À corriger »; the others go again by themselves.
+  const toCorrect = result.failures?.some((failure) => failure.errorClass === 'needsProducer') ?? false;
+  const help = toCorrect ? `\n\nSous « À corriger » : ${WHAT_TO_DO}` : '';
+  return `${head}\n\n${errors.join('\n')}${help}`;
 }
+
+const namerOf =
+  (pending: PendingLists, lookup: EntryLookup) =>
+  ({ type, id }: SyncFailure): string | null =>
+    pendingTitle(pending, type, id, lookup);
 
 const readPending = (): PendingLists => ({
   previsions: getPendingPrevisions(),
@@ -81,6 +128,8 @@ export interface SyncScreen {
   pending: PendingLists;
   /** The producer's own entries refused for the row: "À corriger". */
   toFix: EntryToFix[];
+  /** His other pending entries, to read before they go. */
+  waiting: PendingEntryView[];
   /** Entries of other accounts on this phone, waiting for them to sign in. */
   waitingForOthers: number;
   /** Entries of other accounts refused for good: only their producer can correct them. */
@@ -89,6 +138,8 @@ export interface SyncScreen {
   busyEntryId: string | null;
   retry: (entry: EntryToFix) => Promise<void>;
   confirmRemove: (entry: EntryToFix) => void;
+  /** Opens the entry's own form, filled with what it holds. */
+  correct: (entry: EntryToFix) => void;
   progress: SyncProgress | null;
   /** The run made on this screen, once there is one. */
   lastResult: SyncResult | null;
@@ -115,7 +166,7 @@ export function useSyncScreen(): SyncScreen {
   } = useSync();
   const userId = user?.id ?? null;
   const [pending, setPending] = useState<PendingLists>(EMPTY);
-  const [names, setNames] = useState<(id: string) => string | null>(() => () => null);
+  const [lookup, setLookup] = useState<EntryLookup>(NO_LOOKUP);
   const [busyEntryId, setBusyEntryId] = useState<string | null>(null);
   const [lastResult, setLastResult] = useState<SyncResult | null>(null);
   // A second press before the context reports the run would start a second handling.
@@ -131,12 +182,30 @@ export function useSyncScreen(): SyncScreen {
       // The lists live in the database, outside React: reading them here is the point.
       // eslint-disable-next-line react-hooks/set-state-in-effect
       setPending(readPending());
-      const found = varietyNames();
-      setNames(() => found);
+      setLookup(entryLookup());
     } catch (error) {
       log.plainError('Erreur lors du chargement des données en attente:', error);
     }
   }, [isDatabaseReady, queueVersion]);
+
+  // Again each time the screen comes back into view: a correction made in
+  // its form replaced an entry this screen still lists.
+  const shownOnce = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!isDatabaseReady) return;
+      if (!shownOnce.current) {
+        shownOnce.current = true;
+        return;
+      }
+      try {
+        setPending(readPending());
+        setLookup(entryLookup());
+      } catch (error) {
+        log.plainError('Erreur lors du chargement des données en attente:', error);
+      }
+    }, [isDatabaseReady]),
+  );
 
   const retry = useCallback(
     async (entry: EntryToFix) => {
@@ -159,9 +228,9 @@ export function useSyncScreen(): SyncScreen {
           await refreshStatistics();
           showAlert('Saisie envoyée', 'Le serveur a accepté cette saisie.');
         } else if (outcome.errorClass === 'needsProducer') {
-          showAlert('Saisie toujours refusée', outcome.message);
+          showAlert('Saisie toujours refusée', `${entry.title}\n\n${outcome.message}\n\n${WHAT_TO_DO}`);
         } else {
-          showAlert("Envoi impossible pour l'instant", `${outcome.message}\n\nElle partira au prochain envoi.`);
+          showAlert("Envoi impossible pour l'instant", `${entry.title}\n\n${outcome.message}\n\nElle partira au prochain envoi.`);
         }
       } catch (error) {
         showAlert('Erreur', errorMessage(error) ?? 'Erreur lors de la synchronisation');
@@ -189,7 +258,7 @@ export function useSyncScreen(): SyncScreen {
   // Nothing is deleted without this confirmation.
   const confirmRemove = useCallback(
     (entry: EntryToFix) => {
-      showAlert(REMOVE_TITLE, REMOVE_WARNING, [
+      showAlert(REMOVE_TITLE, `${entry.title}\n\n${REMOVE_WARNING}`, [
         { text: 'Annuler', style: 'cancel' },
         { text: 'Supprimer', style: 'destructive', onPress: () => void remove(entry) },
       ]);
@@ -197,13 +266,20 @@ export function useSyncScreen(): SyncScreen {
     [remove],
   );
 
+  const correct = useCallback((entry: EntryToFix) => {
+    router.push({ pathname: CORRECTION_ROUTES[entry.kind], params: { corriger: entry.id } });
+  }, []);
+
   const handleSync = useCallback(async () => {
     if (handling.current) return;
     handling.current = true;
     try {
       const result = await syncAll();
       setLastResult(result);
-      setPending(readPending());
+      const after = readPending();
+      setPending(after);
+      const lookupAfter = entryLookup();
+      setLookup(lookupAfter);
       if (result.synced > 0) {
         log.start('Actualisation des statistiques après synchronisation...');
         // Done before the alert, so that the dashboard behind it is up to date.
@@ -217,7 +293,7 @@ export function useSyncScreen(): SyncScreen {
           { text: 'OK', onPress: leave },
         ]);
       } else {
-        showAlert('Synchronisation partielle', partialMessage(result), [{ text: 'OK' }]);
+        showAlert('Synchronisation partielle', partialMessage(result, namerOf(after, lookupAfter)), [{ text: 'OK' }]);
       }
     } catch (error) {
       showAlert('Erreur', errorMessage(error) ?? 'Erreur lors de la synchronisation');
@@ -233,7 +309,7 @@ export function useSyncScreen(): SyncScreen {
       : pendingCount === 0
         ? "Aucune saisie en attente d'envoi."
         : pendingCount <= held
-          ? nothingToSendText(held, entriesToFix(pending, userId, names).length)
+          ? nothingToSendText(held, entriesToFix(pending, userId, lookup).length)
           : null;
 
   return {
@@ -241,12 +317,14 @@ export function useSyncScreen(): SyncScreen {
     isSyncing,
     pendingCount,
     pending,
-    toFix: entriesToFix(pending, userId, names),
+    toFix: entriesToFix(pending, userId, lookup),
+    waiting: ownWaitingEntries(pending, userId, lookup),
     waitingForOthers: waitingForOtherAccounts(pending, userId),
     othersToFix: otherAccountsToFix(pending, userId),
     busyEntryId,
     retry,
     confirmRemove,
+    correct,
     progress: isSyncing ? syncProgress : null,
     lastResult,
     // Not when every pending entry is one a push leaves: it would send nothing.

@@ -425,7 +425,7 @@ describe('syncAll', () => {
     await waitFor(() => expect(result.current.sync.isSyncing).toBe(false), SLOW);
 
     expect(b).toBe(a);
-    expect(a).toEqual({ success: true, totalPending: 2, synced: 2, failed: 0, errors: [] });
+    expect(a).toEqual({ success: true, totalPending: 2, synced: 2, failed: 0, errors: [], failures: [] });
     expect(count('📤 Début de la synchronisation:')).toBe(1);
     expect(result.current.sync).toMatchObject({ lastSyncResult: a, pendingCount: 0, syncProgress: null });
 
@@ -512,7 +512,7 @@ describe('recomputing the figures', () => {
     lastUpdateTime: 'Au 1 janvier à 00:00',
   };
 
-  it("sums the producer's rows, rounds halves up and writes them the French way", async () => {
+  it("sums the producer's rows exactly and writes them the French way", async () => {
     const { result } = await started({ signedIn: true });
     // Only the clock is frozen; the backend calls keep their real timers.
     jest.useFakeTimers({
@@ -537,13 +537,13 @@ describe('recomputing the figures', () => {
     await act(() => result.current.sync.refreshStatistics());
 
     expect(store.getCachedStatistics(fatou.id)).toMatchObject({
-      superficieTotale: '4',
-      productionPrevue: `1${NNBSP}501`,
+      superficieTotale: '3,75',
+      productionPrevue: `1${NNBSP}500,5`,
       stockRestant: '0',
-      recolteTotale: `1${NNBSP}900`,
-      sortieTotale: `2${NNBSP}503`,
-      // 1 900.25 − 2 502.75 = −602.5, a half going up.
-      stockDisponible: '-602',
+      recolteTotale: `1${NNBSP}900,25`,
+      sortieTotale: `2${NNBSP}502,75`,
+      // 1 900.25 − 2 502.75 = −602.5, exact.
+      stockDisponible: '-602,5',
       countPrevisions: 2,
       countRecoltes: 4,
       countSorties: 2,

@@ -234,6 +234,11 @@ describe('statistics cache', () => {
 
     expect(store.getCachedStatistics('u1')).toEqual({
       ...snapshot,
+      // No cassava lots: no line of their own.
+      productionBouture: null,
+      recolteBouture: null,
+      sortieBouture: null,
+      stockBouture: null,
       countSorties: 5,
       lastUpdateTime: 'Au 6 mars à 10:00',
       id: 'u1',

@@ -15,13 +15,14 @@ const COLUMNS: Record<string, string[]> = {
     'superficieEmblavee', 'productionPrevueKg', 'ecosysteme', 'qualite', 'periode', 'varieteId', 'categorieId',
     'typeFinancement', 'montantAutoFinancement', 'montantBanque1', 'montantBanque2', 'montantBanque3',
     'montantAutreFinancement', 'localCreatedAt', 'synced', 'syncAttempts', 'lastSyncError', 'lastSyncAttempt',
-    'dateRecolte', 'lastSyncErrorClass',
+    'dateRecolte', 'lastSyncErrorClass', 'nomBanque1', 'nomBanque2', 'nomBanque3', 'nomAutreFinancement',
   ],
   local_recoltes: [
     'id', 'producteurId', 'nomProducteur', 'telephoneProducteur', 'adresseProducteur', 'mouvement', 'anneeCampagne',
     'quantiteEntreeKg', 'prixVente', 'varieteId', 'categorieId', 'tauxGermination', 'dateTestGermination',
     'tauxPurete', 'dateTestPurete', 'tauxHumidite', 'dateTestHumidite', 'localCreatedAt', 'synced', 'syncAttempts',
     'lastSyncError', 'lastSyncAttempt', 'etatSanitaire', 'numeroProduction', 'lastSyncErrorClass',
+    'qualite',
   ],
   local_sorties: [
     'id', 'producteurId', 'nomProducteur', 'telephoneProducteur', 'adresseProducteur', 'mouvement',
@@ -40,6 +41,7 @@ const COLUMNS: Record<string, string[]> = {
   cached_statistics: [
     'id', 'userId', 'superficieTotale', 'productionPrevue', 'stockRestant', 'recolteTotale', 'sortieTotale',
     'stockDisponible', 'countPrevisions', 'countRecoltes', 'countSorties', 'lastUpdateTime', 'cachedAt',
+    'productionBouture', 'recolteBouture', 'sortieBouture', 'stockBouture',
   ],
   cached_sorties: [
     'id', 'numeroProduction', 'quantiteProducteurKg', 'quantiteDistributeurKg', 'quantiteExporationKg',
@@ -54,9 +56,14 @@ const migrationLines = (column: string, table: string) => [
 const FRESH_MIGRATIONS = [
   ...migrationLines('dateRecolte', 'local_previsions'),
   ...migrationLines('lastSyncErrorClass', 'local_previsions'),
+  ...migrationLines('nomBanque1', 'local_previsions'),
+  ...migrationLines('nomBanque2', 'local_previsions'),
+  ...migrationLines('nomBanque3', 'local_previsions'),
+  ...migrationLines('nomAutreFinancement', 'local_previsions'),
   ...migrationLines('etatSanitaire', 'local_recoltes'),
   ...migrationLines('numeroProduction', 'local_recoltes'),
   ...migrationLines('lastSyncErrorClass', 'local_recoltes'),
+  ...migrationLines('qualite', 'local_recoltes'),
   ...migrationLines('numeroProduction', 'local_sorties'),
   ...migrationLines('lastSyncErrorClass', 'local_sorties'),
 ];

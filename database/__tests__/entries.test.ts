@@ -95,6 +95,7 @@ function operations(kind: Kind) {
       markSynced: store.markPrevisionAsSynced,
       recordError: store.updatePrevisionSyncError,
       remove: store.deleteLocalPrevision,
+      replace: store.replaceLocalPrevision,
     };
   }
   if (kind === 'recolte') {
@@ -104,6 +105,7 @@ function operations(kind: Kind) {
       markSynced: store.markRecolteAsSynced,
       recordError: store.updateRecolteSyncError,
       remove: store.deleteLocalRecolte,
+      replace: store.replaceLocalRecolte,
     };
   }
   return {
@@ -112,6 +114,7 @@ function operations(kind: Kind) {
     markSynced: store.markSortieAsSynced,
     recordError: store.updateSortieSyncError,
     remove: store.deleteLocalSortie,
+    replace: store.replaceLocalSortie,
   };
 }
 
@@ -175,6 +178,57 @@ describe('saving an entry', () => {
     delete withoutNumber.numeroProduction;
     expect(() => store.saveLocalRecolte(withoutNumber as LocalRecolteInput)).toThrow(/NOT NULL.*numeroProduction/);
     expect(store.getLocalRecoltes('u1')).toEqual([]);
+  });
+});
+
+describe.each<Kind>(['prevision', 'recolte', 'sortie'])('%s correction', (kind) => {
+  const changed: Record<Kind, Record<string, unknown>> = {
+    prevision: { ...prevision, superficieEmblavee: 3.25 },
+    recolte: { ...recolte, quantiteEntreeKg: 750 },
+    sortie: { ...sortie, quantiteAutreKg: 12.5 },
+  };
+  const field: Record<Kind, string> = { prevision: 'superficieEmblavee', recolte: 'quantiteEntreeKg', sortie: 'quantiteAutreKg' };
+
+  it('replaces the refused row with a new pending one, at its place in the queue', () => {
+    jest.useFakeTimers({ now: new Date('2024-03-01T08:00:00.000Z') });
+    const refused = save(kind);
+    jest.setSystemTime(new Date('2024-03-02T08:00:00.000Z'));
+    const later = save(kind);
+    const ops = operations(kind);
+    ops.recordError(refused, 'Refusée', 'needsProducer');
+    jest.setSystemTime(new Date('2024-03-09T08:00:00.000Z'));
+
+    const corrected = ops.replace(refused, changed[kind] as never);
+
+    expect(corrected).not.toBe(refused);
+    expect(ops.pending().map((row) => row.id)).toEqual([corrected, later]);
+    expect(storedRow(TABLES[kind], refused)).toBeUndefined();
+    expect(storedRow(TABLES[kind], corrected)).toMatchObject({
+      [field[kind]]: changed[kind][field[kind]],
+      localCreatedAt: '2024-03-01T08:00:00.000Z',
+      synced: 0,
+      syncAttempts: 0,
+      lastSyncError: null,
+      lastSyncErrorClass: null,
+    });
+  });
+
+  it.each([
+    ['pushed meanwhile', (id: string) => operations(kind).markSynced(id)],
+    ['deleted meanwhile', (id: string) => operations(kind).remove(id)],
+  ])('changes nothing when the old row was %s', (_, gone) => {
+    const refused = save(kind);
+    gone(refused);
+    const before = operations(kind).list('u1');
+    expect(() => operations(kind).replace(refused, changed[kind] as never)).toThrow('Saisie à corriger introuvable');
+    expect(operations(kind).list('u1')).toEqual(before);
+  });
+
+  it('keeps the refused row when the corrected one cannot be written', () => {
+    const refused = save(kind);
+    const broken = { ...changed[kind], producteurId: null };
+    expect(() => operations(kind).replace(refused, broken as never)).toThrow(/NOT NULL/);
+    expect(operations(kind).pending().map((row) => row.id)).toEqual([refused]);
   });
 });
 

@@ -2,6 +2,7 @@ import {
   compare,
   decimalFromStored,
   ExactSum,
+  AMBIGUOUS_NUMBER_MESSAGE,
   NOT_A_NUMBER_MESSAGE,
   readComputedDecimal,
   readDecimal,
@@ -33,7 +34,20 @@ describe('reading a number field', () => {
     ['12,5', '12.5'],
     [',5', '0.5'],
     ['-0,25', '-0.25'],
-    ['1,000', '1'],
+    // Three decimals are plain when the whole part is zero.
+    ['0,125', '0.125'],
+    ['0.125', '0.125'],
+    [',125', '0.125'],
+    ['1,0005', '1.0005'],
+    ['1,00', '1'],
+    // Thousands grouped by spaces, the way the app writes them.
+    ['150 000', '150000'],
+    ['1 500,5', '1500.5'],
+    ['1\u00a0500.25', '1500.25'],
+    ['12\u202f500', '12500'],
+    ['1 000 000', '1000000'],
+    ['-2 500', '-2500'],
+    ['  150 000  ', '150000'],
   ])('%j reads as %s', (text, expected) => {
     const reading = readDecimal(text);
     expect(reading.ok && toPlainText(reading.value)).toBe(expected);
@@ -43,8 +57,15 @@ describe('reading a number field', () => {
     '1,2,3',
     '1,2.3',
     ',',
-    '1 000',
-    '1\u202f000',
+    // Spaces only between groups of three.
+    '1 00',
+    '1000 000',
+    '15 00 000',
+    '1  000',
+    '1 000 00',
+    ' 1 500, 5',
+    '1,5 000',
+    '0,125 000',
     '1e3',
     '1E3',
     '0x10',
@@ -62,6 +83,19 @@ describe('reading a number field', () => {
     '1_000',
   ])('%j fails with the generic message', (text) => {
     expect(readDecimal(text)).toEqual({ ok: false, reason: 'notANumber', message: NOT_A_NUMBER_MESSAGE });
+  });
+
+  it.each([
+    '1,000',
+    '150,000',
+    '2.500',
+    '10,125',
+    '-1,000',
+    '+3.250',
+    '1 000,000',
+    '  1,000  ',
+  ])('%j is ambiguous and says how to write it', (text) => {
+    expect(readDecimal(text)).toEqual({ ok: false, reason: 'ambiguous', message: AMBIGUOUS_NUMBER_MESSAGE });
   });
 
   it.each(['1234567890123456789012345', '0.1234567890123456', '1234567890123456'])(
@@ -95,10 +129,11 @@ describe('reading a number the app computed', () => {
 });
 
 describe('exact arithmetic', () => {
+  // Stored numbers: "1.005" is not ambiguous there.
   const read = (text: string) => {
-    const reading = readDecimal(text);
-    if (!reading.ok) throw new Error(text);
-    return reading.value;
+    const value = text === '' ? ZERO : decimalFromStored(text);
+    if (value === null) throw new Error(text);
+    return value;
   };
 
   it.each([
@@ -117,6 +152,8 @@ describe('exact arithmetic', () => {
     [120, '120'],
     [-0, '0'],
     ['45.5', '45.5'],
+    // The backend writes numerics with their scale: a stored "1.500" is 1.5.
+    ['1.500', '1.5'],
     [null, null],
     [undefined, null],
     [Number.NaN, null],

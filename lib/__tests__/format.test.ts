@@ -1,6 +1,7 @@
 import BigDecimal from 'big.js';
 import {
   formatExactNumber,
+  formatReadNumber,
   formatDayAndTime,
   formatShortDate,
   formatUpdateTime,
@@ -124,5 +125,18 @@ describe('formatDayAndTime', () => {
 
   it('says yesterday across a year end', () => {
     expect(formatDayAndTime(new Date(2025, 11, 31, 18, 0), new Date(2026, 0, 1, 7, 0))).toBe('hier à 18:00');
+  });
+});
+
+describe('formatReadNumber', () => {
+  // What a field read, every decimal kept: the producer sees exactly what will be saved.
+  it.each([
+    ['150000', `150${NNBSP}000`],
+    ['1500.0005', `1${NNBSP}500,0005`],
+    ['0.125', '0,125'],
+    ['-2500', `-2${NNBSP}500`],
+    ['0', '0'],
+  ])('%s reads %s', (value, text) => {
+    expect(formatReadNumber(new BigDecimal(value))).toBe(text);
   });
 });

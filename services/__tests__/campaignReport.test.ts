@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
-import { sum, toPlainText, type Decimal } from '../../lib/decimal';
+import { sum, toPlainText, ZERO, type Decimal } from '../../lib/decimal';
 import { buildCampaignReport, campaignYears, UNKNOWN_LOT, type ReportForecastRow, type ReportStockRow } from '../campaignReport';
 import { csvField, csvNumber, reportCsv } from '../reportCsv';
-import { wholeFigure } from '../figures';
+import { exactFigure } from '../figures';
 import { computeStatistics } from '../statistics';
 
 let next = 0;
@@ -90,7 +90,7 @@ describe('the campaign report', () => {
     );
     expect(plain(report.totals.superficie)).toBe('3.85');
     expect(plain(report.totals.sortieTotale)).toBe('160.8');
-    expect(dashboard.sortieTotale).toBe('161');
+    expect(dashboard.sortieTotale).toBe('160,8');
     expect(report.lines.find((line) => line.speculation === UNKNOWN_LOT)?.sortieTotale.toString()).toBe('10');
   });
 
@@ -104,8 +104,9 @@ describe('the campaign report', () => {
   });
 
   // Random rows: whatever they hold, the report of every campaign gives the
-  // dashboard's figures, and the campaigns plus the outflows of no known lot
-  // add up to it.
+  // dashboard's figures (cassava apart in both), and the campaigns plus the
+  // outflows of no known lot add up to it. A production number names lots of
+  // one crop.
   it('agrees with the dashboard’s computation on any rows', () => {
     const quantity = fc.oneof(fc.constant(null), fc.integer({ min: 0, max: 1_000_000 }).map((n) => n / 1000));
     const year = fc.constantFrom(2024, 2025);
@@ -113,31 +114,43 @@ describe('the campaign report', () => {
     const rows = fc.record({
       forecasts: fc.array(fc.tuple(year, crop, quantity, quantity), { maxLength: 6 }),
       lots: fc.array(fc.tuple(fc.constantFrom('A', 'B', 'C', null), year, crop, quantity), { maxLength: 6 }),
+      cropOfNumber: fc.record({ A: crop, B: crop, C: crop }),
       outflows: fc.array(fc.tuple(fc.constantFrom('A', 'B', 'C', 'D', null), quantity, quantity, quantity, quantity), { maxLength: 10 }),
     });
     fc.assert(
       fc.property(rows, (drawn) => {
         const f = drawn.forecasts.map(([y, [c, v], area, planned]) => forecast(y, v, c, area, planned));
         const s = [
-          ...drawn.lots.map(([n, y, [c, v], q]) => lot(n, y, v, c, q)),
+          ...drawn.lots.map(([n, y, drawnCrop, q]) => {
+            const [c, v] = n ? drawn.cropOfNumber[n] : drawnCrop;
+            return lot(n, y, v, c, q);
+          }),
           ...drawn.outflows.map(([n, p, d, e, a]) =>
             outflow(n, { quantiteProducteurKg: p, quantiteDistributeurKg: d, quantiteExporationKg: e, quantiteAutreKg: a }),
           ),
         ];
         const all = buildCampaignReport(s, f, 'toutes');
+        const withCrop = <Row extends { speculation: string | null }>(row: Row) => ({ ...row, VarieteSemence: { speculation: row.speculation } });
         const dashboard = computeStatistics(
-          f as never,
-          s.filter((row) => row.mouvement === 'info') as never,
+          f.map(withCrop) as never,
+          s.filter((row) => row.mouvement === 'info').map(withCrop) as never,
           s.filter((row) => row.mouvement === 'destination') as never,
           new Date(0),
         );
         const { superficie, productionPrevue, recolte, sortieTotale, solde } = all.totals;
-        expect([superficie, productionPrevue, recolte, sortieTotale, solde].map(wholeFigure)).toEqual([
+        expect([superficie, productionPrevue, recolte, sortieTotale, solde].map(exactFigure)).toEqual([
           dashboard.superficieTotale,
           dashboard.productionPrevue,
           dashboard.recolteTotale,
           dashboard.sortieTotale,
           dashboard.stockDisponible,
+        ]);
+        const cuttings = all.cuttings ?? { productionPrevue: ZERO, recolte: ZERO, sortieTotale: ZERO, solde: ZERO };
+        expect([cuttings.productionPrevue, cuttings.recolte, cuttings.sortieTotale, cuttings.solde].map(exactFigure)).toEqual([
+          dashboard.productionBouture ?? '0',
+          dashboard.recolteBouture ?? '0',
+          dashboard.sortieBouture ?? '0',
+          dashboard.stockBouture ?? '0',
         ]);
         const unknown = all.lines.find((line) => line.speculation === UNKNOWN_LOT)?.sortieTotale;
         const byYear = [2024, 2025].map((y) => buildCampaignReport(s, f, y).totals);
@@ -168,6 +181,18 @@ describe('the CSV', () => {
     expect(lines[header + 1]).toBe('Maïs;Obatanpa;2,25;4500;810;0;0;0;50,5;50,5;759,5');
     expect(lines[header + 2]).toBe('Riz;Sahel 108;0,1;0,2;0,1;0;0;0,1;0;0,1;0');
     expect(lines[header + 3]).toBe('Total;;2,35;4500,2;810,1;0;0;0,1;50,5;50,6;759,5');
+  });
+
+  it('keeps cassava out of the kilograms, in its own total line', () => {
+    const withCassava = buildCampaignReport(
+      [...stock, lot('M', 2026, 'TME 419', 'Manioc', 2.5), outflow('M', { quantiteProducteurKg: 0.5 })],
+      [...forecasts, forecast(2026, 'TME 419', 'Manioc', 1, 3)],
+      2026,
+    );
+    const csv = reportCsv(withCassava, heading).slice(1).split('\r\n');
+    expect(csv.find((line) => line.startsWith('Total;'))).toBe('Total;;3,35;4500,2;810,1;0;0;0,1;50,5;50,6;759,5');
+    expect(csv.find((line) => line.startsWith('Total manioc'))).toBe('Total manioc (ha de bouture);;1;3;2,5;0,5;0;0;0;0,5;2');
+    expect(lines.some((line) => line.startsWith('Total manioc'))).toBe(false);
   });
 
   it.each([

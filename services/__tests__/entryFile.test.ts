@@ -9,7 +9,8 @@ const prevision = (id: string, producteurId = 'u1'): LocalPrevision => ({
   anneeCampagne: 2024, superficieEmblavee: 2.5, productionPrevueKg: 1200, ecosysteme: 'irrigue', qualite: null,
   periode: 'cycle1', varieteId: 'v1', categorieId: 'base', typeFinancement: 'autoFinancement',
   montantAutoFinancement: 300000, montantBanque1: null, montantBanque2: null, montantBanque3: null,
-  montantAutreFinancement: null, dateRecolte: '2024-11-15', ...sync,
+  montantAutreFinancement: null, dateRecolte: '2024-11-15', nomBanque1: null, nomBanque2: null, nomBanque3: null,
+  nomAutreFinancement: null, ...sync,
 });
 const sortie = (id: string, producteurId = 'u1'): LocalSortie => ({
   id, producteurId, nomProducteur: 'Awa Diop', telephoneProducteur: null, adresseProducteur: null,

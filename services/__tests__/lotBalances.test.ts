@@ -113,7 +113,7 @@ describe('what the card shows', () => {
     [1250.4, 'kg', `1${NNBSP}250,4 kg`],
     [589.5, 'kg', '589,5 kg'],
     [0.5, 'kg', '0,5 kg'],
-    [1.5, 'hectare', '1,5 hectare'],
+    [1.5, 'hectare', '1,5 ha de bouture'],
     [-40, 'kg', '-40 kg'],
     [-2.5, 'kg', '-2,5 kg'],
   ] as const)('%s %s reads %s', (value, unit, text) => {

@@ -107,10 +107,10 @@ describe('the passport’s outflows and balance', () => {
     ]);
   });
 
-  it('reads a cassava lot in hectares and an outflow the copy holds no date for as "N/A"', () => {
+  it('reads a cassava lot, known by its crop, in hectares of cuttings and an outflow the copy holds no date for as "N/A"', () => {
     const undated = cached(1, { ...a, createdAt: null });
-    const passport = buildPassport(lot({ varieteNom: 'Manioc TME 419' }), countOffline([undated], []), [undated], producer);
-    expect(passport.soldeRestant).toBe('1\u202f100,25 hectare');
+    const passport = buildPassport(lot({ varieteNom: 'TME 419', speculation: 'Manioc' }), countOffline([undated], []), [undated], producer);
+    expect(passport.soldeRestant).toBe('1\u202f100,25 ha de bouture');
     expect(passport.outflows[0].date).toBe('N/A');
   });
 });

@@ -21,12 +21,15 @@ describe('computeStatistics', () => {
   it.each<[string, [number | null, number | null][], (number | null)[], Outflow[], Record<string, string>]>([
     ['nothing at all', [], [], [], { superficieTotale: '0', recolteTotale: '0', sortieTotale: '0', stockDisponible: '0' }],
     ['absent values count as 0', [[null, 500], [2, null]], [null, 100], [[null, 40, null, null]], { superficieTotale: '2', productionPrevue: '500', stockDisponible: '60' }],
-    ['halves go up', [[2.5, 0.5]], [1.5], [], { superficieTotale: '3', productionPrevue: '1', recolteTotale: '2' }],
+    // Never rounded to a whole number: 0,4 ha is not 0 ha.
+    ['decimals kept', [[2.5, 0.5], [0.4, 0]], [1.5], [], { superficieTotale: '2,9', productionPrevue: '0,5', recolteTotale: '1,5' }],
     // A double sums 0.7 + 1.4 + 0.4 to 2.4999999999999996.
-    ['sums are exact', [[0.7, 0], [1.4, 0], [0.4, 0]], [], [[0.7, 1.4, 0.4, null]], { superficieTotale: '3', sortieTotale: '3' }],
-    ['grouped thousands', [[1234.4, 1234567]], [], [], { superficieTotale: `1${NNBSP}234`, productionPrevue: `1${NNBSP}234${NNBSP}567` }],
-    // 100.25 − 702.75 = −602.5, a half going up.
-    ['a negative stock from the unrounded sums', [], [100.25], [[700, 2.75, 0, 0]], { recolteTotale: '100', sortieTotale: '703', stockDisponible: '-602' }],
+    ['sums are exact', [[0.7, 0], [1.4, 0], [0.4, 0]], [], [[0.7, 1.4, 0.4, null]], { superficieTotale: '2,5', sortieTotale: '2,5' }],
+    ['grouped thousands', [[1234.4, 1234567]], [], [], { superficieTotale: `1${NNBSP}234,4`, productionPrevue: `1${NNBSP}234${NNBSP}567` }],
+    // What is shown adds up: 100 = 87,5 + 12,5.
+    ['out and available add up to harvested', [], [60, 40], [[87.5, 0, 0, 0]], { recolteTotale: '100', sortieTotale: '87,5', stockDisponible: '12,5' }],
+    ['at most three decimals', [[0.0004, 0]], [1.0005], [], { superficieTotale: '0', recolteTotale: '1,001' }],
+    ['a negative stock from the exact sums', [], [100.25], [[700, 2.75, 0, 0]], { recolteTotale: '100,25', sortieTotale: '702,75', stockDisponible: '-602,5' }],
   ])('%s', (_name, forecasts, harvests, outflows, expected) => {
     const snapshot = computeStatistics(
       forecasts.map(([superficieEmblavee, productionPrevueKg]) => ({ superficieEmblavee, productionPrevueKg })),
@@ -42,6 +45,49 @@ describe('computeStatistics', () => {
       countSorties: outflows.length,
       lastUpdateTime: 'Au 5 mars à 09:07',
     });
+  });
+});
+
+describe('cassava lots', () => {
+  const harvest = (quantiteEntreeKg: number, numeroProduction: string, speculation: string | null) => ({
+    quantiteEntreeKg,
+    mouvement: 'info',
+    numeroProduction,
+    VarieteSemence: speculation === null ? null : { speculation },
+  });
+  const out = (numeroProduction: string, quantity: number) => ({ numeroProduction, ...outflow([quantity, null, null, null]) });
+
+  it('are counted apart, in hectares of cuttings, never added to kilograms', () => {
+    const snapshot = computeStatistics(
+      [],
+      [harvest(100, 'RIZ-1', 'Riz'), harvest(2.5, 'MAN-1', 'Manioc'), harvest(10, 'SANS', null)],
+      [out('RIZ-1', 87.5), out('MAN-1', 0.4), out('AUTRE', 1)],
+      NOW,
+    );
+    expect(snapshot).toMatchObject({
+      recolteTotale: '110',
+      sortieTotale: '88,5',
+      stockDisponible: '21,5',
+      recolteBouture: '2,5',
+      sortieBouture: '0,4',
+      stockBouture: '2,1',
+    });
+  });
+
+  it('leave no line when there are none', () => {
+    const snapshot = computeStatistics([], [harvest(100, 'RIZ-1', 'Riz')], [out('RIZ-1', 10)], NOW);
+    expect(snapshot).toMatchObject({ recolteBouture: null, sortieBouture: null, stockBouture: null, stockDisponible: '90' });
+    expect(snapshot.productionBouture).toBeNull();
+  });
+
+  it("a cassava forecast's production is not added to the kilograms planned", () => {
+    const forecast = (productionPrevueKg: number, speculation: string) => ({
+      superficieEmblavee: 1,
+      productionPrevueKg,
+      VarieteSemence: { speculation },
+    });
+    const snapshot = computeStatistics([forecast(3000, 'Riz'), forecast(2.5, 'Manioc')], [], [], NOW);
+    expect(snapshot).toMatchObject({ productionPrevue: `3${NNBSP}000`, productionBouture: '2,5', superficieTotale: '2' });
   });
 });
 
@@ -84,6 +130,31 @@ describe('recomputeStatistics', () => {
       countPrevisions: 5,
       countRecoltes: 3,
       countSorties: 4,
+      recolteBouture: null,
+    });
+  });
+
+  it('reads each lot\'s crop: a cassava lot and its outflows go on their own line', async () => {
+    const user = producer();
+    await storeTokenFor(user);
+    const YAVO = 'c0000000-0000-4000-8000-000000000013';
+    const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
+    const { error } = await backendClient().from('StockSemence').insert([
+      { producteurId: user.id, mouvement: 'info', numeroProduction: 'Y-1', varieteId: YAVO, quantiteEntreeKg: 2 },
+      { producteurId: user.id, mouvement: 'info', numeroProduction: 'S-1', varieteId: SAHEL_108, quantiteEntreeKg: 100 },
+      { producteurId: user.id, mouvement: 'destination', numeroProduction: 'Y-1', ...outflow([0.5, 0, 0, 0]) },
+      { producteurId: user.id, mouvement: 'destination', numeroProduction: 'S-1', ...outflow([12.5, 0, 0, 0]) },
+    ]);
+    if (error) throw new Error(error.message);
+
+    await recomputeStatistics(user);
+    expect(store.getCachedStatistics(user.id)).toMatchObject({
+      recolteTotale: '100',
+      sortieTotale: '12,5',
+      stockDisponible: '87,5',
+      recolteBouture: '2',
+      sortieBouture: '0,5',
+      stockBouture: '1,5',
     });
   });
 

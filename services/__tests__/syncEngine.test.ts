@@ -232,12 +232,14 @@ describe('a run', () => {
 
     const refusedIndexes = refused.map(({ index }) => index);
     const errors: string[] = [];
+    const failures: { type: string; id: string; message: string; errorClass: string | null | undefined }[] = [];
     for (const { index, message } of refused) {
       const { kind } = fixtures[index];
       const row = pendingRow(kind, ids[index]);
       expect(row).toMatchObject({ syncAttempts: 1, lastSyncError: expect.stringMatching(message) });
       expect(Number.isNaN(Date.parse(row?.lastSyncAttempt ?? ''))).toBe(false);
       errors.push(`${LABEL[kind]} ${ids[index]}: ${row?.lastSyncError}`);
+      failures.push({ type: kind, id: ids[index], message: row?.lastSyncError ?? '', errorClass: row?.lastSyncErrorClass });
       expect(lines).toContain(`❌ ${FAILED_LINE[kind]}: ${row?.lastSyncError}`);
     }
     const accepted = fixtures
@@ -254,6 +256,7 @@ describe('a run', () => {
       synced: accepted.length,
       failed: refused.length,
       errors,
+      failures,
     });
     expect(lines).toContain(`📤 Début de la synchronisation: ${fixtures.length} saisies en attente`);
     expect(lines).toContain(`📊 Synchronisation terminée: ${accepted.length} réussies, ${refused.length} échouées`);
@@ -282,13 +285,14 @@ describe('a run', () => {
       synced: 0,
       failed: 2,
       errors: [`Récolte ${ids[0]}: ${tried?.lastSyncError}`, UNREACHABLE_RUN_MESSAGE],
+      failures: [{ type: 'recolte', id: ids[0], message: tried?.lastSyncError, errorClass: 'temporary' }],
     });
   });
 
   it('pushes each entry once per run and leaves the pushed ones out of the next', async () => {
     await saveAll([{ kind: 'prevision', input: prevision() }]);
     expect(await synchronizeAll()).toMatchObject({ success: true, totalPending: 1, synced: 1 });
-    expect(await synchronizeAll()).toEqual({ success: true, totalPending: 0, synced: 0, failed: 0, errors: [] });
+    expect(await synchronizeAll()).toEqual({ success: true, totalPending: 0, synced: 0, failed: 0, errors: [], failures: [] });
   });
 });
 
@@ -417,6 +421,10 @@ describe('the remote rows', () => {
           montantBanque3: null,
           montantAutreFinancement: null,
           dateRecolte: null,
+          nomBanque1: null,
+          nomBanque2: null,
+          nomBanque3: null,
+          nomAutreFinancement: null,
         },
         now,
       ),
@@ -442,6 +450,7 @@ describe('the remote rows', () => {
           dateTestHumidite: null,
           etatSanitaire: null,
           numeroProduction: 'N',
+          qualite: null,
         },
         now,
       ),
@@ -544,7 +553,7 @@ describe('entries the backend refuses', () => {
     const [later] = await saveAll([{ kind: 'prevision', input: prevision() }]);
     const reports: SyncProgress[] = [];
     const second = await synchronizeAll((report) => reports.push(report), { userId: awa.producteurId });
-    expect(second).toEqual({ success: true, totalPending: 1, synced: 1, failed: 0, errors: [] });
+    expect(second).toEqual({ success: true, totalPending: 1, synced: 1, failed: 0, errors: [], failures: [] });
     expect(reports).toEqual([{ current: 1, total: 1, type: 'prevision' }]);
     expect(pendingRow('prevision', later)).toBeUndefined();
     expect(pendingRow('prevision', refused)).toMatchObject({ syncAttempts: 1 });
@@ -602,11 +611,12 @@ describe('a push whose marking failed', () => {
       synced: 0,
       failed: 1,
       errors: [`Prévision ${id}: disk I/O error`],
+      failures: [{ type: 'prevision', id, message: 'disk I/O error', errorClass: 'temporary' }],
     });
     expect(pendingRow('prevision', id)).toMatchObject({ syncAttempts: 1, lastSyncError: 'disk I/O error' });
     expect(await remoteRows('PrevisionSemence', [id])).toHaveLength(1);
 
-    expect(await synchronizeAll()).toEqual({ success: true, totalPending: 1, synced: 1, failed: 0, errors: [] });
+    expect(await synchronizeAll()).toEqual({ success: true, totalPending: 1, synced: 1, failed: 0, errors: [], failures: [] });
     expect(pendingRow('prevision', id)).toBeUndefined();
     expect(await remoteRows('PrevisionSemence', [id])).toHaveLength(1);
   });

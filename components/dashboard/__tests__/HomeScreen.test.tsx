@@ -151,6 +151,19 @@ it('shows his snapshot as stored, adding only the units; the rows open their scr
   }
 });
 
+it.each([
+  ['with cassava lots: their own line, in hectares of cuttings', { recolteBouture: '2,5', sortieBouture: '0,4', stockBouture: '2,1' }, 'Récolte 2,5 ha · Sortie 0,4 ha · Disponible 2,1 ha'],
+  ['with a cassava forecast only', { productionBouture: '3' }, 'Prévue 3 ha'],
+  ['without any: no such line', {}, null],
+])('%s', async (_name, cuttings, line) => {
+  const user = producer();
+  cacheStatistics(user.id, snapshot(cuttings));
+  setNetwork(false);
+  await open(user);
+  expect(tiles()['Récolte totale']).toBe('900 kg');
+  expect(screen.queryByTestId('stat-bouture-values')?.props.children ?? null).toBe(line);
+});
+
 it('reads the cache again and recounts when it regains focus', async () => {
   const user = producer();
   setNetwork(false);
@@ -184,7 +197,7 @@ it('pull-to-refresh: offline changes nothing; online recomputes from the backend
 
   reportNetwork(true);
   await act(() => refresh().onRefresh());
-  await waitFor(() => expect(tiles()['Superficie emblavée']).toBe('3 ha'));
+  await waitFor(() => expect(tiles()['Superficie emblavée']).toBe('2,5 ha'));
   expect(tiles()['Production prévue']).toBe('800 kg');
   expect(badges().slice(0, 3)).toEqual(['1', '0', '0']);
   // The automatic refresh on coming back online may bring the figures first.
@@ -242,7 +255,7 @@ describe('figures that follow what the producer does', () => {
     await waitFor(() => expect(tiles()['Superficie emblavée']).toBe('0 ha'));
     await backendForecast(user, 4.5);
     fireEvent.press(refresh);
-    await waitFor(() => expect(tiles()['Superficie emblavée']).toBe('5 ha'));
+    await waitFor(() => expect(tiles()['Superficie emblavée']).toBe('4,5 ha'));
     await waitFor(() => expect(screen.getByLabelText('Actualiser').props.accessibilityState).toMatchObject({ busy: false }));
   });
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'crypto';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { Text } from 'react-native';
@@ -17,7 +18,7 @@ import { RecolteSemencesScreen } from '../RecolteSemencesScreen';
 import { backendChecksFail, setNetwork } from '../../../jest/network';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
-jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() }, useLocalSearchParams: () => ({}) }));
 jest.mock('../../../lib/alert', () => ({ showAlert: jest.fn() }));
 
 const alert = jest.mocked(showAlert);
@@ -174,13 +175,33 @@ describe('forecast form', () => {
       }),
     ]);
     // The dashboard's figures follow the save, as they are at start-up.
-    await waitFor(() => expect(store.getCachedStatistics(producer.id)).toMatchObject({ countPrevisions: 1, superficieTotale: '3' }));
+    await waitFor(() => expect(store.getCachedStatistics(producer.id)).toMatchObject({ countPrevisions: 1, superficieTotale: '2,5' }));
     // A save that reached the backend is a successful send, as a push is.
     await waitFor(() => expect(getPreferences(producer.id)?.lastSendAt).toEqual(expect.any(String)));
     fireEvent.press(screen.getByText('Voir mes saisies'));
     expect(router.push).toHaveBeenCalledWith('/historique-previsions');
     fireEvent.press(screen.getByText('Nouvelle prévision'));
     expect(screen.getByTestId('field-superficieEmblavee').props.value).toBe('');
+  });
+
+  it('online, a value the backend does not take: the alert says why in French, and the values stay', async () => {
+    const withdrawn = { id: randomUUID(), nomVariete: `Fonio ${producer.id.slice(-4)}`, typeVariete: 'locale', speculation: 'Fonio' };
+    const client = backendClient();
+    expect((await client.from('VarieteSemence').insert(withdrawn)).error).toBeNull();
+    setNetwork(true);
+    await open(<PrevisionSemencesScreen />);
+    fillForecast();
+    choose('field-speculation', 'Fonio');
+    choose('field-varieteId', withdrawn.id);
+    choose('field-typeFinancement', 'autoFinancement');
+    type('field-montantAutoFinancement', '5000');
+    // Withdrawn on the backend after the form listed it.
+    expect((await client.from('VarieteSemence').delete().eq('id', withdrawn.id)).error).toBeNull();
+    save();
+    await waitFor(() => expect(alert).toHaveBeenCalled());
+    expect(alert).toHaveBeenCalledWith('Erreur', expect.stringMatching(/^Impossible d'enregistrer la prévision\n\n.*n'existe plus sur le serveur/));
+    expect(screen.getByTestId('field-montantAutoFinancement').props.value).toBe('5000');
+    expect(await rows('PrevisionSemence')).toEqual([]);
   });
 
   it('refuses mixed financing with only bank 2, with the message under the type', async () => {

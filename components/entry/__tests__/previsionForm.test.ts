@@ -1,4 +1,4 @@
-import { NOT_A_NUMBER_MESSAGE, TOO_MANY_DIGITS_MESSAGE } from '../../../lib/decimal';
+import { AMBIGUOUS_NUMBER_MESSAGE, NOT_A_NUMBER_MESSAGE, TOO_MANY_DIGITS_MESSAGE } from '../../../lib/decimal';
 import { buildLocalPrevision, buildPrevisionRow, financingAmounts } from '../../../services/forecasts';
 import { quietUser } from '../../../jest/quietContexts';
 import { hiddenFailures, validateAll } from '../../forms/formEngine';
@@ -29,7 +29,8 @@ describe('forecast rules', () => {
     ['an empty production', { productionPrevueKg: '' }, { productionPrevueKg: 'Doit être au moins 1' }],
     ['a blank production', { productionPrevueKg: '   ' }, { productionPrevueKg: 'Doit être au moins 1' }],
     ['letters in the production', { productionPrevueKg: 'deux mille' }, { productionPrevueKg: NOT_A_NUMBER_MESSAGE }],
-    ['thousands separators', { productionPrevueKg: '3 000' }, { productionPrevueKg: NOT_A_NUMBER_MESSAGE }],
+    ['spaces that are not thousands', { productionPrevueKg: '30 00' }, { productionPrevueKg: NOT_A_NUMBER_MESSAGE }],
+    ['a comma before three digits', { productionPrevueKg: '3,000' }, { productionPrevueKg: AMBIGUOUS_NUMBER_MESSAGE }],
     ['an exponent', { productionPrevueKg: '3e3' }, { productionPrevueKg: NOT_A_NUMBER_MESSAGE }],
     ['hex', { productionPrevueKg: '0x10' }, { productionPrevueKg: NOT_A_NUMBER_MESSAGE }],
     ['25 digits', { productionPrevueKg: '1234567890123456789012345' }, { productionPrevueKg: TOO_MANY_DIGITS_MESSAGE }],
@@ -142,6 +143,10 @@ describe('financing rules', () => {
       montantBanque2: 0,
       montantBanque3: 0,
       montantAutreFinancement: 900,
+      nomBanque1: '',
+      nomBanque2: '',
+      nomBanque3: '',
+      nomAutreFinancement: 'ONG',
     });
   });
 });

@@ -81,7 +81,7 @@ describe('harvest records', () => {
     });
   });
 
-  it('leaves empty dates and state out of the offline record, and hands no quality over', () => {
+  it('leaves empty dates and state out of the offline record, and keeps the quality for a correction', () => {
     expect(buildLocalRecolte(empty, quietUser, 'PROD-1-2')).toEqual({
       producteurId: quietUser.id,
       nomProducteur: 'Awa Diop',
@@ -97,6 +97,7 @@ describe('harvest records', () => {
       tauxGermination: 0,
       tauxPurete: 0,
       tauxHumidite: 0,
+      qualite: 'certifiees',
     });
     const full = buildLocalRecolte(read({ dateTestPurete: '2026-04-02', etatSanitaire: '"sain" <script>' }), quietUser, 'P');
     expect(full).toMatchObject({ dateTestPurete: '2026-04-02', etatSanitaire: '"sain" <script>' });

@@ -15,7 +15,7 @@ import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { backendClient, resetBackend, signInAs, withBackendUnreachable } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
 import { showAlert, type AlertButton } from '../../../lib/alert';
-import { HistoriqueSortiesScreen, LotSortiesScreen } from '../HistoryScreens';
+import { HistoriqueRecoltesScreen, HistoriqueSortiesScreen, LotSortiesScreen } from '../HistoryScreens';
 import { reportNetwork, setNetwork } from '../../../jest/network';
 
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn(), back: jest.fn() } }));
@@ -167,7 +167,7 @@ describe('the online history list', () => {
     await renderWithProviders(<HistoriqueSortiesScreen />, { user });
 
     await waitFor(() => expect(cards()).toHaveLength(2));
-    expect(totals()).toEqual(['1 kg', '100 kg']);
+    expect(totals()).toEqual(['0,8 kg', '100 kg']);
     expect(within(cards()[0]).getByText('03/10/2024')).toBeOnTheScreen();
   });
 
@@ -317,6 +317,63 @@ describe('the online history list', () => {
   });
 });
 
+describe('deleting a harvest lot', () => {
+  const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
+  async function addLot(user: SessionUser, numeroProduction: string, quantity = 100) {
+    const { error } = await backendClient().from('StockSemence').insert({
+      id: randomUUID(),
+      producteurId: user.id,
+      mouvement: 'info',
+      numeroProduction,
+      quantiteEntreeKg: quantity,
+      varieteId: SAHEL_108,
+      createdAt: '2024-09-01T08:00:00.000Z',
+    });
+    if (error) throw new Error(error.message);
+  }
+  const lotsOnBackend = async (user: SessionUser) =>
+    (await backendClient().from('StockSemence').select('id').eq('producteurId', user.id).eq('mouvement', 'info')).data ?? [];
+
+  it('is refused while outflows name it, those on the backend and those waiting here, and nothing is sent', async () => {
+    const user = producer();
+    await addLot(user, 'LOT-A');
+    await addOutflows(user, [
+      { numeroProduction: 'LOT-A', quantities: [10, 0, 0, 0], createdAt: '2024-10-01T08:00:00.000Z' },
+      { numeroProduction: 'LOT-A', quantities: [0, 5, 0, 0], createdAt: '2024-10-02T08:00:00.000Z' },
+    ]);
+    store.saveLocalSortie({ producteurId: user.id, mouvement: 'destination', numeroProduction: 'LOT-A', quantiteAutreKg: 2 });
+    setNetwork(true);
+    await renderWithProviders(<HistoriqueRecoltesScreen />, { user });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+
+    pressDelete(0);
+    await waitFor(() =>
+      expect(alert).toHaveBeenLastCalledWith(
+        'Suppression impossible',
+        "Suppression refusée : 3 sortie(s) nomment ce lot. Supprimez-les d'abord, puis le lot.",
+      ),
+    );
+    expect(requests.filter(({ method }) => method === 'DELETE')).toEqual([]);
+    expect(await lotsOnBackend(user)).toHaveLength(1);
+  });
+
+  it('a lot no outflow names is asked about, then deleted', async () => {
+    const user = producer();
+    await addLot(user, 'LOT-B');
+    // Another lot's outflow does not hold this one.
+    await addOutflows(user, [{ numeroProduction: 'LOT-C', quantities: [1, 0, 0, 0], createdAt: '2024-10-01T08:00:00.000Z' }]);
+    setNetwork(true);
+    await renderWithProviders(<HistoriqueRecoltesScreen />, { user });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+
+    pressDelete(0);
+    await waitFor(() => expect(alert).toHaveBeenLastCalledWith('Supprimer la récolte', 'Êtes-vous sûr de vouloir supprimer cette récolte ?', expect.any(Array)));
+    press('Supprimer');
+    await waitFor(() => expect(cards()).toHaveLength(0));
+    expect(await lotsOnBackend(user)).toEqual([]);
+  });
+});
+
 describe("a lot's outflows", () => {
   it('lists only that lot, totals it once, and follows a delete', async () => {
     const user = producer();
@@ -333,13 +390,13 @@ describe("a lot's outflows", () => {
     const info = screen.getByTestId('lot-info');
     expect(within(info).getByText('Sahel 108')).toBeOnTheScreen();
     expect(within(info).getByText('RIZ-7')).toBeOnTheScreen();
-    expect(screen.getByTestId('lot-total').props.children).toBe('1 kg');
-    expect(screen.getAllByText('Total : 0 kg')).toHaveLength(2);
+    expect(screen.getByTestId('lot-total').props.children).toBe('0,8 kg');
+    expect(screen.getAllByText('Total : 0,4 kg')).toHaveLength(2);
 
     pressDelete(0);
     press('Supprimer');
     await waitFor(() => expect(cards()).toHaveLength(1));
-    expect(screen.getByTestId('lot-total').props.children).toBe('0 kg');
+    expect(screen.getByTestId('lot-total').props.children).toBe('0,4 kg');
   });
 
   it('offline: the lot card with 0 kg, then the panel', async () => {

@@ -34,13 +34,13 @@ const prevision = (overrides: Partial<PrevisionHistoryRow> = {}): PrevisionHisto
 describe('forecasts', () => {
   const card = (row: PrevisionHistoryRow) => shown(previsionsHistory.card(previsionsHistory.source.build(row)));
 
-  it('shows every row, figures rounded and grouped', () => {
+  it('shows every row, figures exact and grouped', () => {
     expect(card(prevision())).toEqual({
       title: 'Sahel 108',
       subtitle: '05/03/2024',
       rows: {
         'Campagne :': '2024',
-        'Superficie :': '3 ha',
+        'Superficie :': '2,5 ha',
         'Production prévue :': `12${NNBSP}500 kg`,
         'Écosystème :': 'bas-fond',
         'Catégorie :': 'Base',
@@ -51,8 +51,9 @@ describe('forecasts', () => {
   });
 
   it.each<[string, Partial<PrevisionHistoryRow>, { title?: string; rows?: Record<string, string> }]>([
-    ['0.4 ha rounds down', { superficieEmblavee: 0.4 }, { rows: { 'Superficie :': '0 ha' } }],
-    ['an area sent as text', { superficieEmblavee: '1234.5' }, { rows: { 'Superficie :': `1${NNBSP}235 ha` } }],
+    ['0.4 ha stays 0,4 ha', { superficieEmblavee: 0.4 }, { rows: { 'Superficie :': '0,4 ha' } }],
+    ['a cassava forecast in hectares of cuttings', { VarieteSemence: { nomVariete: 'Yavo', speculation: 'Manioc' } }, { rows: { 'Production prévue :': `12${NNBSP}500 ha de bouture` } }],
+    ['an area sent as text', { superficieEmblavee: '1234.5' }, { rows: { 'Superficie :': `1${NNBSP}234,5 ha` } }],
     ['no variety', { VarieteSemence: null }, { title: 'N/A' }],
     ['an empty variety name', { VarieteSemence: { nomVariete: '' } }, { title: 'N/A' }],
     ['no harvest date', { dateRecolte: null }, { rows: { 'Date de récolte prévue :': 'N/A' } }],
@@ -101,7 +102,7 @@ describe('harvest lots', () => {
       rows: {
         'N° de production :': 'N/A',
         // Kilograms, even for a cassava lot.
-        'Quantité :': `1${NNBSP}201 kg`,
+        'Quantité :': `1${NNBSP}200,5 kg`,
         'Catégorie :': 'R1',
         'Année campagne :': '2024',
         'Taux de germination :': '92.5%',
@@ -163,10 +164,10 @@ describe('outflows', () => {
   it.each<[string, SortieHistoryRow['quantiteProducteurKg'][], string, [string, string, string, string]]>([
     ['100 to producers only', [100, 0, 0, 0], '100 kg', ['100 kg', '0 kg', '0 kg', '0 kg']],
     ['nulls, as pushed from the device', [null, 250, null, null], '250 kg', ['0 kg', '250 kg', '0 kg', '0 kg']],
-    ['0.4 + 0.4: rows rounded, the total once', [0.4, 0.4, 0, 0], '1 kg', ['0 kg', '0 kg', '0 kg', '0 kg']],
+    ['0.4 + 0.4: rows and total exact', [0.4, 0.4, 0, 0], '0,8 kg', ['0,4 kg', '0,4 kg', '0 kg', '0 kg']],
     // A double sums these to 2.4999999999999996.
-    ['0.7 + 1.4 + 0.4 sums exactly', [0.7, 1.4, 0.4, null], '3 kg', ['1 kg', '1 kg', '0 kg', '0 kg']],
-    ['grouped thousands', [12000, 500, 0, 0.5], `12${NNBSP}501 kg`, [`12${NNBSP}000 kg`, '500 kg', '0 kg', '1 kg']],
+    ['0.7 + 1.4 + 0.4 sums exactly', [0.7, 1.4, 0.4, null], '2,5 kg', ['0,7 kg', '1,4 kg', '0,4 kg', '0 kg']],
+    ['grouped thousands', [12000, 500, 0, 0.5], `12${NNBSP}500,5 kg`, [`12${NNBSP}000 kg`, '500 kg', '0 kg', '0,5 kg']],
   ])('%s', (_name, quantities, total, [producteurs, distributeurs, exportation, autre]) => {
     expect(card(sortie(quantities))).toEqual({
       title: 'Distribution de semences',
@@ -183,16 +184,37 @@ describe("a lot's outflows", () => {
 
   it.each<[string, SortieHistoryRow['quantiteProducteurKg'][], string, Record<string, string>]>([
     ['50 to distributors only: one row', [0, 50, null, 0], 'Total : 50 kg', { 'Distributeurs :': '50 kg' }],
-    ['0.4 each to two destinations', [0.4, 0, 0, 0.4], 'Total : 1 kg', { 'Producteurs :': '0 kg', 'Autres :': '0 kg' }],
-    ['all four', [1, 2, 3, 4.5], 'Total : 11 kg', { 'Producteurs :': '1 kg', 'Distributeurs :': '2 kg', 'Exportation :': '3 kg', 'Autres :': '5 kg' }],
+    ['0.4 each to two destinations', [0.4, 0, 0, 0.4], 'Total : 0,8 kg', { 'Producteurs :': '0,4 kg', 'Autres :': '0,4 kg' }],
+    ['all four', [1, 2, 3, 4.5], 'Total : 10,5 kg', { 'Producteurs :': '1 kg', 'Distributeurs :': '2 kg', 'Exportation :': '3 kg', 'Autres :': '4,5 kg' }],
   ])('%s', (_name, quantities, subtitle, rows) => {
     expect(card(sortie(quantities))).toEqual({ title: 'Sortie du 02/10/2024', subtitle, rows });
   });
 
-  it("totals the lot from the exact quantities, rounded once", () => {
+  it("a cassava lot's outflows are in hectares of cuttings", () => {
+    const cassava = lotSortiesHistory('MAN-1', 'hectare');
+    expect(shown(cassava.card(cassava.source.build(sortie([0.4, 0, 0, 0]))))).toEqual({
+      title: 'Sortie du 02/10/2024',
+      subtitle: 'Total : 0,4 ha de bouture',
+      rows: { 'Producteurs :': '0,4 ha de bouture' },
+    });
+  });
+
+  it("totals the lot from the exact quantities", () => {
     const records = [sortie([0.4, 0, 0, 0], 'a'), sortie([0, 0.4, 0, 0], 'b')].map(lotSortieRecord);
-    expect(records.map((record) => config.card(record).subtitle)).toEqual(['Total : 0 kg', 'Total : 0 kg']);
-    expect(kilograms(lotTotal(records))).toBe('1 kg');
+    expect(records.map((record) => config.card(record).subtitle)).toEqual(['Total : 0,4 kg', 'Total : 0,4 kg']);
+    expect(kilograms(lotTotal(records))).toBe('0,8 kg');
     expect(kilograms(lotTotal([]))).toBe('0 kg');
+  });
+});
+
+describe('a lot delete the backend refused', () => {
+  const refusal = recoltesHistory.source.backendRefusal;
+  it.each<[string, unknown, string | null]>([
+    ['its own words', { code: 'PN002', message: 'Suppression refusée : 1 sortie(s) nomment ce lot.' }, 'Suppression refusée : 1 sortie(s) nomment ce lot.'],
+    ['another refusal', { code: '42501', message: 'permission denied' }, null],
+    ['no answer', new TypeError('Network request failed'), null],
+    ['the code without words', { code: 'PN002', message: '' }, null],
+  ])('%s', (_name, error, shownText) => {
+    expect(refusal?.(error)).toBe(shownText);
   });
 });

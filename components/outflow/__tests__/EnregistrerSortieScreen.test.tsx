@@ -8,7 +8,7 @@ import type { SessionUser } from '../../../services/accountService';
 import { showAlert } from '../../../lib/alert';
 import { DISK_FULL_MESSAGE, DISK_FULL_TITLE } from '../../../database/sqliteErrors';
 import { fillTheDisk } from '../../../jest/fullDisk';
-import { NOT_A_NUMBER_MESSAGE, toPlainText } from '../../../lib/decimal';
+import { AMBIGUOUS_NUMBER_MESSAGE, NOT_A_NUMBER_MESSAGE, toPlainText } from '../../../lib/decimal';
 import { loadEntrees } from '../../../services/lotSelection';
 import { synchronizeAll } from '../../../services/syncEngine';
 import { EnregistrerSortieScreen } from '../EnregistrerSortieScreen';
@@ -105,7 +105,7 @@ describe('the total against the balance', () => {
       }),
     ]);
     expect(rows[0].createdAt).toBe(rows[0].updatedAt);
-    await waitFor(() => expect(store.getCachedStatistics(user.id)).toMatchObject({ countSorties: 1, sortieTotale: '0' }));
+    await waitFor(() => expect(store.getCachedStatistics(user.id)).toMatchObject({ countSorties: 1, sortieTotale: '0,3' }));
     // Should the network go now, the lot's balance offline already counts it.
     store.cacheHarvestEntries([
       { id: 'lot-p1', numeroProduction: 'P-1', varieteId: 'v', varieteNom: 'Sahel 108', quantiteEntreeKg: 0.3, createdAt: rows[0].createdAt as string },
@@ -124,18 +124,18 @@ describe('the total against the balance', () => {
   it('a second outflow after "Nouvelle sortie" is held against the reduced balance', async () => {
     const user = producer();
     await openForm(user, { numeroProduction: 'P-2', variete: 'Manioc local', soldeRestant: '1250.5' }, true, { quantity: 1250.5, varieteId: MANIOC_LOCAL });
-    expect(screen.getByText('Producteurs (hectare)')).toBeTruthy();
-    expect(shown('outflow-balance')).toBe(`1${NNBSP}250,5 hectare`);
+    expect(screen.getByText('Producteurs (ha de bouture)')).toBeTruthy();
+    expect(shown('outflow-balance')).toBe(`1${NNBSP}250,5 ha de bouture`);
 
     type('quantiteExporationKg', '1000');
     await press();
     await waitFor(() => expect(screen.getByTestId('outflow-new')).toBeTruthy());
     fireEvent.press(screen.getByTestId('outflow-new'));
-    expect(shown('outflow-balance')).toBe('250,5 hectare');
+    expect(shown('outflow-balance')).toBe('250,5 ha de bouture');
 
     type('quantiteAutreKg', '250.6');
     expect(disabled()).toBe(true);
-    expect(shown('outflow-total')).toBe('250,6 hectare');
+    expect(shown('outflow-total')).toBe('250,6 ha de bouture');
     const card = screen.getByTestId('outflow-total-card');
     expect([card.props.style].flat()).toContainEqual(expect.objectContaining({ borderColor: '#dc3545' }));
 
@@ -276,7 +276,8 @@ describe('the rules', () => {
   it.each([
     ['-5', NEGATIVE_QUANTITY_MESSAGE],
     ['12,5,1', NOT_A_NUMBER_MESSAGE],
-    ['1 000', NOT_A_NUMBER_MESSAGE],
+    ['1 00', NOT_A_NUMBER_MESSAGE],
+    ['1,000', AMBIGUOUS_NUMBER_MESSAGE],
     ['1e3', NOT_A_NUMBER_MESSAGE],
     ['0x10', NOT_A_NUMBER_MESSAGE],
     ['abc', NOT_A_NUMBER_MESSAGE],

@@ -28,6 +28,8 @@ import {
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.setTimeout(60_000);
 
+const YAVO = 'c0000000-0000-4000-8000-000000000013';
+
 function FormStandIn() {
   return <Text>Formulaire de sortie</Text>;
 }
@@ -103,7 +105,7 @@ describe('online', () => {
     // A-1 out: 0.1 + 0.2 + 25 on the backend, 120 pending here = 145.3.
     expect(cards()).toEqual([
       { variete: 'Sahel 108', initiale: `1${NNBSP}000,4 kg`, sorti: '145,3 kg', solde: '855,1 kg', pending: "dont 120 kg en attente d'envoi" },
-      { variete: 'Manioc local', initiale: '100 hectare', sorti: '145,3 hectare', solde: '-45,3 hectare', pending: "dont 120 hectare en attente d'envoi" },
+      { variete: 'Manioc local', initiale: '100 ha de bouture', sorti: '145,3 ha de bouture', solde: '-45,3 ha de bouture', pending: "dont 120 ha de bouture en attente d'envoi" },
       // Exact, decimals and sign kept: the producer types back what he reads.
       { variete: 'N/A', initiale: '50 kg', sorti: '80,5 kg', solde: '-30,5 kg', pending: null },
     ]);
@@ -137,7 +139,7 @@ describe('online', () => {
       fireEvent.press(screen.getByTestId('lot-record'));
       await waitFor(() => expect(screen.getByText('Formulaire de sortie')).toBeTruthy());
       expect(screen).toHavePathname('/enregistrer-sortie');
-      expect(screen).toHaveSearchParams({ numeroProduction: 'C-3', variete: 'Sahel 108', soldeRestant: '1200.15' });
+      expect(screen).toHaveSearchParams({ numeroProduction: 'C-3', variete: 'Sahel 108', soldeRestant: '1200.15', unite: 'kg' });
 
       await insertRows([outflowRow(user.id, 'C-3', 600)]);
       act(() => router.back());
@@ -181,6 +183,24 @@ describe('online', () => {
     expect(requests).toBe(1);
     await waitFor(() => expect(screen.queryByTestId('lots-loading')).toBeNull());
     expect(cards()).toEqual([expect.objectContaining({ solde: '80 kg' })]);
+  });
+});
+
+describe.each([
+  ['online', true],
+  ['offline', false],
+])('a cassava variety whose name lacks the word, %s', (_, online) => {
+  it('is counted in hectares of cuttings, by its crop', async () => {
+    const user = producer();
+    await insertRows([lotRow(user.id, `Y-${String(online)}`, 2.5, YAVO)]);
+    await insertRows([outflowRow(user.id, `Y-${String(online)}`, 0.4)]);
+    await storeTokenFor(user);
+    await reloadCaches(user);
+    setNetwork(online);
+    await openLots(user, online);
+    expect(cards()).toEqual([
+      { variete: 'Yavo', initiale: '2,5 ha de bouture', sorti: '0,4 ha de bouture', solde: '2,1 ha de bouture', pending: null },
+    ]);
   });
 });
 

@@ -27,12 +27,12 @@ jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-na
 jest.setTimeout(60_000);
 
 const text = (testID: string): string => String([screen.getByTestId(testID).props.children].flat().join(''));
-const totals = () => ({
-  superficie: text('report-total-superficie'),
-  prevue: text('report-total-prevue'),
-  recolte: text('report-total-recolte'),
-  sorti: text('report-total-sorti'),
-  solde: text('report-total-solde'),
+const totals = (prefix = 'report-total') => ({
+  superficie: text(`${prefix}-superficie`),
+  prevue: text(`${prefix}-prevue`),
+  recolte: text(`${prefix}-recolte`),
+  sorti: text(`${prefix}-sorti`),
+  solde: text(`${prefix}-solde`),
 });
 
 async function arrange(user: SessionUser) {
@@ -81,13 +81,16 @@ it('online: the newest campaign first, per crop and variety, and every campaign 
 
   expect(text('report-source')).toMatch(/^Données du serveur, lues aujourd'hui à/);
   expect(screen.getByTestId('campaign-2026').props.accessibilityState).toEqual({ selected: true });
-  expect(totals()).toEqual({ superficie: '1,5 ha', prevue: `3${NNBSP}000`, recolte: `1${NNBSP}290,5`, sorti: '210,25', solde: `1${NNBSP}080,25` });
+  // The cassava lot (40 ha of cuttings, 10 out) has its own total, never added to the kilograms.
+  expect(totals()).toEqual({ superficie: '1,5 ha', prevue: `3${NNBSP}000`, recolte: `1${NNBSP}250,5`, sorti: '200,25', solde: `1${NNBSP}050,25` });
+  expect(totals('report-cuttings')).toMatchObject({ recolte: '40', sorti: '10', solde: '30' });
   const lines = screen.getAllByTestId('report-line').map((line) => within(line).getAllByText(/ — /)[0].props.children);
   expect(lines).toEqual(['Manioc — Manioc local', 'Riz — Sahel 108']);
   expect(screen.getByTestId('report-chart')).toBeTruthy();
 
   fireEvent.press(screen.getByTestId('campaign-toutes'));
-  await waitFor(() => expect(text('report-total-sorti')).toBe('310,25'));
+  await waitFor(() => expect(text('report-total-sorti')).toBe('300,25'));
+  expect(text('report-cuttings-sorti')).toBe('10');
   expect(text('report-total-superficie')).toBe('5,5 ha');
 });
 
@@ -104,7 +107,9 @@ it('offline: the same figures from the device’s copies, saying so', async () =
 
   await waitFor(() => expect(text('report-pending')).toBe("1 saisie(s) en attente d'envoi ne sont pas encore comptées."));
   expect(text('report-source')).toMatch(/^Hors ligne — copie de ce téléphone, mise à jour aujourd'hui à/);
-  expect(totals()).toEqual({ superficie: '1,5 ha', prevue: `3${NNBSP}000`, recolte: `1${NNBSP}290,5`, sorti: '210,25', solde: `1${NNBSP}080,25` });
+  // The cassava lot (40 ha of cuttings, 10 out) has its own total, never added to the kilograms.
+  expect(totals()).toEqual({ superficie: '1,5 ha', prevue: `3${NNBSP}000`, recolte: `1${NNBSP}250,5`, sorti: '200,25', solde: `1${NNBSP}050,25` });
+  expect(totals('report-cuttings')).toMatchObject({ recolte: '40', sorti: '10', solde: '30' });
 });
 
 it('offline without any copy: says so and shows empty figures', async () => {

@@ -4,6 +4,7 @@
 // the alert module (whose buttons the tests press).
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'crypto';
+import { useEffect } from 'react';
 import { router } from 'expo-router';
 import * as store from '../../../database';
 import type { LocalPrevisionInput, LocalRecolteInput, LocalSortieInput, StatisticsSnapshot } from '../../../database';
@@ -17,13 +18,18 @@ import { ENTRY_GONE_TEXT } from '../useSyncScreen';
 import { recordAutoSend } from '../../../services/devicePreferences';
 import { setNetwork } from '../../../jest/network';
 
-jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) } }));
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn(() => true) },
+  // Focused once, and never left.
+  useFocusEffect: (effect: () => void) => jest.requireActual<typeof import('react')>('react').useEffect(effect, [effect]),
+}));
 jest.mock('../../../lib/alert', () => ({ showAlert: jest.fn() }));
 
 const alert = jest.mocked(showAlert);
 const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
 // Valid ids that name no variety: the backend refuses them (foreign key).
 const NO_SUCH_VARIETY = 'c0000000-0000-4000-8000-0000000009ff';
+const NNBSP = '\u202f';
 const STATS_AFTER_SYNC = '🔄 Actualisation des statistiques après synchronisation...';
 const STATS_DONE = '✅ Statistiques actualisées et mises en cache';
 
@@ -128,6 +134,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+// An entry named by its kind and the day it was made.
+const DAY_TITLE = (kind: string, row: { localCreatedAt: string }) =>
+  `${kind} du ${new Intl.DateTimeFormat('fr-FR').format(new Date(row.localCreatedAt))}`;
+
 const count = (kind: 'prevision' | 'recolte' | 'sortie') =>
   String(within(screen.getByTestId(`pending-${kind}`)).getByTestId('pending-count').props.children);
 const counts = () => [count('prevision'), count('recolte'), count('sortie'), screen.getByTestId('pending-total').props.children];
@@ -204,12 +214,16 @@ it('five refused: the alert names three; his own four under "À corriger" with w
   expect(title).toBe('Synchronisation partielle');
   const [head, blank, ...errors] = String(message).split('\n');
   expect([head, blank]).toEqual(['1 réussie(s), 5 échouée(s).', '']);
-  expect(errors).toHaveLength(3);
-  expect(errors.map((text) => text.split(':')[0])).toEqual([
-    `Prévision ${refusedIds[0]}`,
-    `Prévision ${refusedIds[1]}`,
-    `Récolte ${refusedIds[2]}`,
+  // Named as the producer knows them, never by their id, and what he can do.
+  const [forecast1, forecast2] = store.getPendingPrevisions();
+  const [harvest1] = store.getPendingRecoltes();
+  expect(errors.slice(0, 3).map((text) => text.split(' : ')[0])).toEqual([
+    `${DAY_TITLE('Prévision', forecast1)} (Inconnue sur ce téléphone, 1,75 ha)`,
+    `${DAY_TITLE('Prévision', forecast2)} (Inconnue sur ce téléphone, 2,5 ha)`,
+    `${DAY_TITLE('Récolte', harvest1)} (Inconnue sur ce téléphone, 312,5 kg)`,
   ]);
+  expect(errors.slice(3)).toEqual(['', "Sous « À corriger » : « Corriger » pour la modifier, « Supprimer cette saisie » pour l'abandonner."]);
+  for (const id of refusedIds) expect(String(message)).not.toContain(id);
   expect((buttons as AlertButton[]).map(({ text }) => text)).toEqual(['OK']);
   // One was sent: the figures were refreshed before the alert.
   expect(lines.indexOf(STATS_AFTER_SYNC)).toBeGreaterThan(-1);
@@ -227,15 +241,15 @@ it('five refused: the alert names three; his own four under "À corriger" with w
   for (const text of refusedShown()) expect(text).toMatch(/n'existe plus sur le serveur/);
   const [first, , harvest] = screen.getAllByTestId('refused-entry');
   expect(within(first).getByText('1 tentative(s)')).toBeOnTheScreen();
-  expect(within(first).getByText(/^Prévision du \d{2}\/\d{2}\/\d{4}$/)).toBeOnTheScreen();
+  expect(within(first).getByText(`${DAY_TITLE('Prévision', forecast1)} (Inconnue sur ce téléphone, 1,75 ha)`)).toBeOnTheScreen();
   expect(typedFields(first)).toEqual({
     Campagne: '2024',
     Variété: 'Inconnue sur ce téléphone',
     Catégorie: 'Base',
-    'Superficie emblavée': '1.75 ha',
+    'Superficie emblavée': '1,75 ha',
     'Production prévue': '640 kg',
   });
-  expect(typedFields(harvest)).toMatchObject({ 'N° de production': 'RIZ-REFUS-1', Quantité: '312.5 kg', Catégorie: 'Commercial' });
+  expect(typedFields(harvest)).toMatchObject({ 'N° de production': 'RIZ-REFUS-1', Quantité: '312,5 kg', Catégorie: 'Commercial' });
   // The outflow is no account's here: counted, never shown, never offered for deletion; refused for
   // its content, it will not go by itself when that account signs in.
   expect(screen.queryByTestId('waiting-for-others')).toBeNull();
@@ -301,6 +315,47 @@ it('a refused entry stays out of the next push, which sends the rest; "Réessaye
   }
 });
 
+it('"Voir la saisie" shows every value of his own waiting entries, as the histories write them; another account\'s stay counted', async () => {
+  await pending([
+    [
+      'prevision',
+      prevision({
+        superficieEmblavee: 2.5,
+        typeFinancement: 'financementMixte',
+        montantAutoFinancement: 12500,
+        nomBanque1: 'Banque Agricole',
+        montantBanque1: 150000,
+        dateRecolte: '2024-11-15',
+        ecosysteme: 'irrigue',
+      }),
+    ],
+    ['prevision', prevision({ producteurId: randomUUID() })],
+  ]);
+  setNetwork(false);
+  await renderWithProviders(<SynchronisationScreen />, { user });
+  await waitFor(() => expect(screen.getAllByTestId('waiting-entry')).toHaveLength(1));
+  const [entry] = screen.getAllByTestId('waiting-entry');
+  expect(within(entry).queryByTestId('waiting-all-fields')).toBeNull();
+
+  fireEvent.press(within(entry).getByTestId('waiting-view'));
+  const texts = within(within(entry).getByTestId('waiting-all-fields'))
+    .getAllByText(/.*/)
+    .map((node) => String(node.props.children));
+  const fields = Object.fromEntries(texts.flatMap((text, index) => (index % 2 === 0 ? [[text, texts[index + 1]]] : [])));
+  expect(fields).toMatchObject({
+    'Superficie emblavée': '2,5 ha',
+    'Production prévue': `1${NNBSP}200 kg`,
+    Écosystème: 'Irrigué',
+    'Date de récolte prévue': '15/11/2024',
+    'Type de financement': 'Financement mixte',
+    'Auto-financement': `12${NNBSP}500 FCFA`,
+    'Banque 1': `Banque Agricole : 150${NNBSP}000 FCFA`,
+  });
+  // Nothing refused: nothing to correct.
+  expect(screen.queryByTestId('refused-entry')).toBeNull();
+  expect(count('prevision')).toBe('2');
+});
+
 it('"Supprimer cette saisie" deletes only after the confirmation that it will be lost', async () => {
   const [refused, kept] = await pending([
     ['recolte', recolte({ varieteId: NO_SUCH_VARIETY })],
@@ -318,7 +373,8 @@ it('"Supprimer cette saisie" deletes only after the confirmation that it will be
   const [title, message, buttons] = alert.mock.calls[0];
   expect([title, message]).toEqual([
     'Supprimer cette saisie ?',
-    "Cette saisie n'a pas été envoyée : elle sera perdue définitivement et ne pourra pas être récupérée.",
+    `${DAY_TITLE('Récolte', store.getPendingRecoltes()[0])} (Inconnue sur ce téléphone, 800 kg)\n\n` +
+      "Cette saisie n'a pas été envoyée : elle sera perdue définitivement et ne pourra pas être récupérée.",
   ]);
   const choice = buttons as AlertButton[];
   expect(choice.map(({ text, style }) => [text, style])).toEqual([
@@ -407,7 +463,9 @@ describe('a push started elsewhere', () => {
   let pushFromElsewhere: (() => Promise<unknown>) | null = null;
   function ElsewherePusher() {
     const { syncAll } = useSync();
-    pushFromElsewhere = syncAll;
+    useEffect(() => {
+      pushFromElsewhere = syncAll;
+    }, [syncAll]);
     return null;
   }
 
