@@ -1,13 +1,19 @@
-// Pushes the entries saved offline to the backend, one at a time, oldest
-// first: forecasts, then harvest lots, then outflows.
+// Pushes the entries saved offline to the backend, oldest first: forecasts,
+// then harvest lots, then outflows. Each round trip costs a rural network
+// about half a second, so entries go in batches of one table, one upsert per
+// batch; a batch the backend refuses goes again one entry at a time, which
+// stays the one place that decides each entry's outcome.
 import {
   openDatabase,
   getPendingPrevisions,
   getPendingRecoltes,
   getPendingSorties,
   markPrevisionAsSynced,
+  markPrevisionsAsSynced,
   markRecolteAsSynced,
+  markRecoltesAsSynced,
   markSortieAsSynced,
+  markSortiesAsSynced,
   updatePrevisionSyncError,
   updateRecolteSyncError,
   updateSortieSyncError,
@@ -245,6 +251,7 @@ interface EntryKind<Entry extends QueuedEntry> {
   toRemote: (entry: Entry, updatedAt: string) => object;
   pending: () => Entry[];
   markSynced: (id: string) => void;
+  markManySynced: (ids: readonly string[]) => void;
   recordError: (id: string, message: string, errorClass: SyncErrorClass) => void;
   syncedLine: string;
   errorLabel: string;
@@ -257,6 +264,7 @@ const PREVISIONS: EntryKind<LocalPrevision> = {
   toRemote: previsionToRemote,
   pending: () => getPendingPrevisions(),
   markSynced: (id) => markPrevisionAsSynced(id),
+  markManySynced: (ids) => markPrevisionsAsSynced(ids),
   recordError: (id, message, errorClass) => updatePrevisionSyncError(id, message, errorClass),
   syncedLine: 'Prévision synchronisée:',
   errorLabel: 'Prévision',
@@ -269,6 +277,7 @@ const RECOLTES: EntryKind<LocalRecolte> = {
   toRemote: recolteToRemote,
   pending: () => getPendingRecoltes(),
   markSynced: (id) => markRecolteAsSynced(id),
+  markManySynced: (ids) => markRecoltesAsSynced(ids),
   recordError: (id, message, errorClass) => updateRecolteSyncError(id, message, errorClass),
   syncedLine: 'Récolte synchronisée:',
   errorLabel: 'Récolte',
@@ -281,6 +290,7 @@ const SORTIES: EntryKind<LocalSortie> = {
   toRemote: sortieToRemote,
   pending: () => getPendingSorties(),
   markSynced: (id) => markSortieAsSynced(id),
+  markManySynced: (ids) => markSortiesAsSynced(ids),
   recordError: (id, message, errorClass) => updateSortieSyncError(id, message, errorClass),
   syncedLine: 'Sortie synchronisée:',
   errorLabel: 'Sortie',
@@ -305,6 +315,18 @@ interface RunState {
 
 /** The outcome of one entry's push. */
 export type EntryPushOutcome = { sent: true } | { sent: false; errorClass: SyncErrorClass; message: string };
+
+/** Keeps why an entry did not go, on its row and in the log; may throw (the run then ends). */
+function recordFailure<Entry extends QueuedEntry>(
+  kind: EntryKind<Entry>,
+  entry: Entry,
+  failure: UploadFailure,
+): EntryPushOutcome {
+  const { errorClass, message } = classifyUploadError(failure);
+  kind.recordError(entry.id, message, errorClass);
+  log.error(`${kind.failedLine} ${message}`);
+  return { sent: false, errorClass, message };
+}
 
 /**
  * Pushes one entry and marks it, or records why it did not go. Only the
@@ -335,10 +357,137 @@ async function pushEntry<Entry extends QueuedEntry>(
     // No answer, or the mark failed after the backend took the row: both go again.
     failure = { message: errorMessage(error) };
   }
-  const { errorClass, message } = classifyUploadError(failure);
-  kind.recordError(entry.id, message, errorClass);
-  log.error(`${kind.failedLine} ${message}`);
-  return { sent: false, errorClass, message };
+  return recordFailure(kind, entry, failure);
+}
+
+function countOutcome<Entry extends QueuedEntry>(
+  kind: EntryKind<Entry>,
+  entry: Entry,
+  outcome: EntryPushOutcome,
+  run: RunState,
+): void {
+  if (outcome.sent) {
+    run.synced += 1;
+  } else {
+    run.errors.push(`${kind.errorLabel} ${entry.id}: ${outcome.message}`);
+    run.failed += 1;
+  }
+}
+
+/**
+ * The most rows and the most bytes of JSON in one batch. Past a few hundred
+ * rows a larger batch saves almost nothing (the round trip is paid once
+ * either way) while a refused one costs more to send again; the bytes keep
+ * every batch well under the backend's body limit (1 MB on the stand-in).
+ */
+export const BATCH_MAX_ROWS = 500;
+export const BATCH_MAX_BYTES = 256 * 1024;
+
+/**
+ * Consecutive entries, in order, cut at the size limits and wherever the
+ * producer changes: each request carries one producer's token, and an entry
+ * of another account would have the whole batch refused.
+ */
+export function batchesOf<Entry extends QueuedEntry>(
+  kind: Pick<EntryKind<Entry>, 'toRemote'>,
+  entries: readonly Entry[],
+): Entry[][] {
+  // Every time text has the same length: any one gives each row's size.
+  const sizingTime = new Date(0).toISOString();
+  const batches: Entry[][] = [];
+  let current: Entry[] = [];
+  let bytes = 0;
+  for (const entry of entries) {
+    const size = JSON.stringify(kind.toRemote(entry, sizingTime)).length + 1;
+    const full =
+      current.length >= BATCH_MAX_ROWS ||
+      bytes + size > BATCH_MAX_BYTES ||
+      (current.length > 0 && current[0].producteurId !== entry.producteurId);
+    if (current.length > 0 && full) {
+      batches.push(current);
+      current = [];
+      bytes = 0;
+    }
+    current.push(entry);
+    bytes += size;
+  }
+  if (current.length > 0) batches.push(current);
+  return batches;
+}
+
+/**
+ * The answer did not come, or the server or the session failed: nothing in
+ * it is about the rows, so sending them one by one would only repeat it.
+ * Any other refusal (a constraint, the stock guard, a bad value, a row
+ * policy, a body too large) may be about one row.
+ */
+function failedForEveryRow(failure: UploadFailure): boolean {
+  const status = failure.status ?? 0;
+  return status === 0 || status === 401 || status >= 500;
+}
+
+/** Sends a batch as one upsert and marks it; what stopped it, when something did. */
+async function sendBatch<Entry extends QueuedEntry>(
+  client: BackendClient,
+  kind: EntryKind<Entry>,
+  batch: readonly Entry[],
+): Promise<{ sent: true } | { sent: false; failure: UploadFailure | null }> {
+  let answer: { error: { code?: string } | null; status: number };
+  try {
+    const updatedAt = new Date().toISOString();
+    // Rows already stored under their ids (a batch whose answer was lost) are
+    // skipped, as a single entry's are.
+    answer = await client.from(kind.table).upsert(
+      batch.map((entry) => kind.toRemote(entry, updatedAt)),
+      { onConflict: 'id', ignoreDuplicates: true },
+    );
+  } catch (error) {
+    return { sent: false, failure: { message: errorMessage(error) } };
+  }
+  const { error, status } = answer;
+  if (error) return { sent: false, failure: { status, code: error.code, message: errorMessage(error) } };
+  try {
+    withoutDiskWait(openDatabase(), () => kind.markManySynced(batch.map((entry) => entry.id)));
+    return { sent: true };
+  } catch (markError) {
+    // Nothing is marked (one transaction): each entry's own push marks it or
+    // keeps why not, and the backend ignores the rows it already holds.
+    log.warn('Marquage du lot impossible, envoi une par une:', markError);
+    return { sent: false, failure: null };
+  }
+}
+
+/** One request for the whole batch; when the backend refuses it, one entry at a time. */
+async function pushBatch<Entry extends QueuedEntry>(
+  client: BackendClient,
+  kind: EntryKind<Entry>,
+  batch: readonly Entry[],
+  run: RunState,
+  onProgress: SyncProgressReceiver | undefined,
+): Promise<void> {
+  const report = () => onProgress?.({ current: run.synced + run.failed + 1, total: run.total, type: kind.type });
+  report();
+  if (batch.length === 1) {
+    countOutcome(kind, batch[0], await pushEntry(client, kind, batch[0]), run);
+    return;
+  }
+  const outcome = await sendBatch(client, kind, batch);
+  if (outcome.sent) {
+    for (const entry of batch) log.ok(`${kind.syncedLine} ${entry.id}`);
+    run.synced += batch.length;
+    return;
+  }
+  const { failure } = outcome;
+  if (failure && failedForEveryRow(failure)) {
+    for (const entry of batch) countOutcome(kind, entry, recordFailure(kind, entry, failure), run);
+    return;
+  }
+  log.info(`Lot de ${batch.length} saisies refusé, envoi une par une`);
+  for (const [index, entry] of batch.entries()) {
+    // The batch's first entry was announced already, at the same position.
+    if (index > 0) report();
+    countOutcome(kind, entry, await pushEntry(client, kind, entry), run);
+  }
 }
 
 async function pushEntries<Entry extends QueuedEntry>(
@@ -348,15 +497,9 @@ async function pushEntries<Entry extends QueuedEntry>(
   run: RunState,
   onProgress: SyncProgressReceiver | undefined,
 ): Promise<void> {
-  for (const entry of entries) {
-    onProgress?.({ current: run.synced + run.failed + 1, total: run.total, type: kind.type });
-    const outcome = await pushEntry(client, kind, entry);
-    if (outcome.sent) {
-      run.synced += 1;
-    } else {
-      run.errors.push(`${kind.errorLabel} ${entry.id}: ${outcome.message}`);
-      run.failed += 1;
-    }
+  // Each batch is finished (marked, or every entry's outcome kept) before the next is sent.
+  for (const batch of batchesOf(kind, entries)) {
+    await pushBatch(client, kind, batch, run, onProgress);
   }
 }
 
