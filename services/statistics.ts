@@ -1,5 +1,5 @@
 import { cacheStatistics, type StatisticsSnapshot } from '../database';
-import type { Decimal } from '../lib/decimal';
+import { decimalFromBackendText, type Decimal } from '../lib/decimal';
 import { formatUpdateTime } from '../lib/format';
 import { log } from '../lib/logger';
 import type { SessionUser } from './accountService';
@@ -30,34 +30,116 @@ interface OutflowFigures {
 /** The exact sum of every figure picked from every row. */
 const total = <Row,>(rows: readonly Row[], pick: (row: Row) => StoredNumber[]): Decimal => sumOf(rows.flatMap(pick));
 
+/** What the dashboard shows, before it is rounded and written. */
+export interface DashboardTotals {
+  surface: Decimal;
+  planned: Decimal;
+  harvested: Decimal;
+  distributed: Decimal;
+  countPrevisions: number;
+  countRecoltes: number;
+  countSorties: number;
+}
+
+/** The totals of the producer's rows, added up on the device. */
+export function totalsOfRows(
+  forecasts: readonly ForecastFigures[],
+  harvests: readonly HarvestFigures[],
+  outflows: readonly OutflowFigures[],
+): DashboardTotals {
+  return {
+    surface: total(forecasts, (row) => [row.superficieEmblavee]),
+    planned: total(forecasts, (row) => [row.productionPrevueKg]),
+    harvested: total(harvests, (row) => [row.quantiteEntreeKg]),
+    distributed: total(outflows, (row) => [
+      row.quantiteProducteurKg,
+      row.quantiteDistributeurKg,
+      row.quantiteExporationKg,
+      row.quantiteAutreKg,
+    ]),
+    countPrevisions: forecasts.length,
+    countRecoltes: harvests.length,
+    countSorties: outflows.length,
+  };
+}
+
+export function snapshotOf(totals: DashboardTotals, now: Date): StatisticsSnapshot {
+  return {
+    superficieTotale: wholeFigure(totals.surface),
+    productionPrevue: wholeFigure(totals.planned),
+    stockRestant: '0',
+    recolteTotale: wholeFigure(totals.harvested),
+    sortieTotale: wholeFigure(totals.distributed),
+    // From the unrounded sums, so that two roundings do not add up.
+    stockDisponible: wholeFigure(totals.harvested.minus(totals.distributed)),
+    countPrevisions: totals.countPrevisions,
+    countRecoltes: totals.countRecoltes,
+    countSorties: totals.countSorties,
+    lastUpdateTime: formatUpdateTime(now),
+  };
+}
+
 export function computeStatistics(
   forecasts: readonly ForecastFigures[],
   harvests: readonly HarvestFigures[],
   outflows: readonly OutflowFigures[],
   now: Date,
 ): StatisticsSnapshot {
-  const surface = total(forecasts, (row) => [row.superficieEmblavee]);
-  const planned = total(forecasts, (row) => [row.productionPrevueKg]);
-  const harvested = total(harvests, (row) => [row.quantiteEntreeKg]);
-  const distributed = total(outflows, (row) => [
-    row.quantiteProducteurKg,
-    row.quantiteDistributeurKg,
-    row.quantiteExporationKg,
-    row.quantiteAutreKg,
-  ]);
-  return {
-    superficieTotale: wholeFigure(surface),
-    productionPrevue: wholeFigure(planned),
-    stockRestant: '0',
-    recolteTotale: wholeFigure(harvested),
-    sortieTotale: wholeFigure(distributed),
-    // From the unrounded sums, so that two roundings do not add up.
-    stockDisponible: wholeFigure(harvested.minus(distributed)),
-    countPrevisions: forecasts.length,
-    countRecoltes: harvests.length,
-    countSorties: outflows.length,
-    lastUpdateTime: formatUpdateTime(now),
+  return snapshotOf(totalsOfRows(forecasts, harvests, outflows), now);
+}
+
+/** The backend function's answer: exact sums as text, counts as numbers. */
+interface TotalsAnswer {
+  superficieEmblavee: unknown;
+  productionPrevueKg: unknown;
+  quantiteEntreeKg: unknown;
+  quantiteSortieKg: unknown;
+  countPrevisions: unknown;
+  countRecoltes: unknown;
+  countSorties: unknown;
+}
+
+class UnexpectedTotals extends Error {}
+
+function totalsOfAnswer(answer: TotalsAnswer | null): DashboardTotals {
+  const exact = (value: unknown): Decimal => {
+    const decimal = decimalFromBackendText(value);
+    if (!decimal) throw new UnexpectedTotals(`Total illisible: ${String(value)}`);
+    return decimal;
   };
+  const count = (value: unknown): number => {
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+      throw new UnexpectedTotals(`Nombre de saisies illisible: ${String(value)}`);
+    }
+    return value;
+  };
+  if (answer === null || typeof answer !== 'object') throw new UnexpectedTotals('Réponse des totaux vide');
+  return {
+    surface: exact(answer.superficieEmblavee),
+    planned: exact(answer.productionPrevueKg),
+    harvested: exact(answer.quantiteEntreeKg),
+    distributed: exact(answer.quantiteSortieKg),
+    countPrevisions: count(answer.countPrevisions),
+    countRecoltes: count(answer.countRecoltes),
+    countSorties: count(answer.countSorties),
+  };
+}
+
+/** PostgREST's answer for a function the backend does not have (not deployed yet). */
+const isMissingFunction = (error: { code?: string }, status: number): boolean =>
+  error.code === 'PGRST202' || status === 404;
+
+/**
+ * The totals from the backend's function, one small answer; null when the
+ * backend has no such function, for the caller to add the rows up itself.
+ */
+export async function totalsFromBackend(client: BackendClient, producteurId: string): Promise<DashboardTotals | null> {
+  const { data, error, status } = await client.rpc('dashboard_totals', { producteur: producteurId });
+  if (error) {
+    if (isMissingFunction(error, status)) return null;
+    throw error;
+  }
+  return totalsOfAnswer(data as TotalsAnswer | null);
 }
 
 /**
@@ -84,6 +166,32 @@ function readAll<Row>(
   }, pageSize);
 }
 
+/** Today's way where the backend has no totals function: every row, added up here. */
+export async function totalsFromRows(
+  client: BackendClient,
+  producteurId: string,
+  pageSize: number = PAGE_SIZE,
+): Promise<DashboardTotals> {
+  log.info('Fonction des totaux absente du serveur, calcul sur le téléphone');
+  // Three reads that do not wait on each other.
+  const [forecasts, harvests, outflows] = await Promise.all([
+    readAll<ForecastFigures>(client, 'PrevisionSemence', 'superficieEmblavee, productionPrevueKg', producteurId, null, pageSize),
+    readAll<HarvestFigures>(client, 'StockSemence', 'quantiteEntreeKg, mouvement', producteurId, 'info', pageSize),
+    readAll<OutflowFigures>(
+      client,
+      'StockSemence',
+      'quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg',
+      producteurId,
+      'destination',
+      pageSize,
+    ),
+  ]);
+  if (forecasts.error) throw forecasts.error;
+  if (harvests.error) throw harvests.error;
+  if (outflows.error) throw outflows.error;
+  return totalsOfRows(forecasts.data ?? [], harvests.data ?? [], outflows.data ?? []);
+}
+
 /**
  * Recomputes the producer's figures from the backend and caches them. All or
  * nothing: a refused read leaves the cached figures as they were. True when
@@ -98,35 +206,9 @@ export async function recomputeStatistics(
     log.start('Actualisation des statistiques depuis le serveur...');
     const client = createSupabaseClient();
 
-    const forecasts = await readAll<ForecastFigures>(
-      client,
-      'PrevisionSemence',
-      'superficieEmblavee, productionPrevueKg',
-      user.id,
-      null,
-      pageSize,
-    );
-    if (forecasts.error) throw forecasts.error;
-    const harvests = await readAll<HarvestFigures>(
-      client,
-      'StockSemence',
-      'quantiteEntreeKg, mouvement',
-      user.id,
-      'info',
-      pageSize,
-    );
-    if (harvests.error) throw harvests.error;
-    const outflows = await readAll<OutflowFigures>(
-      client,
-      'StockSemence',
-      'quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg',
-      user.id,
-      'destination',
-      pageSize,
-    );
-    if (outflows.error) throw outflows.error;
-
-    const snapshot = computeStatistics(forecasts.data ?? [], harvests.data ?? [], outflows.data ?? [], new Date());
+    const totals =
+      (await totalsFromBackend(client, user.id)) ?? (await totalsFromRows(client, user.id, pageSize));
+    const snapshot = snapshotOf(totals, new Date());
     if (!stillCurrent()) {
       log.info('Statistiques plus récentes déjà en cache, résultat ignoré');
       return false;
