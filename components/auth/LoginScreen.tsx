@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-na
 import { useAuth } from '../../context/AuthContext';
 import { log } from '../../lib/logger';
 import { showAlert } from '../../lib/alert';
+import { OfflineCopyPreparing } from '../OfflineCopyPreparing';
 import { AuthHeader } from './AuthHeader';
 import { authStyles } from './authStyles';
 import { loginProblem, toCredentials, UNEXPECTED_ERROR, type LoginValues } from './authRules';
@@ -48,6 +49,7 @@ export function LoginScreen() {
       <ScrollView contentContainerStyle={authStyles.page} keyboardShouldPersistTaps="handled">
         <View style={authStyles.form}>
           <AuthHeader title="Bienvenue" subtitle="Connectez-vous à votre compte" />
+          <OfflineCopyPreparing />
           <LoginForm
             busy={busy}
             error={error}
