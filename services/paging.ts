@@ -63,6 +63,9 @@ export async function fetchPagesTogether<Row>(
     return { data: rows, error: null };
   }
 
+  // The first page and its count are one answer: all of it is here.
+  if (rows.length >= first.count) return { data: rows, error: null };
+
   // Up to the page just past the count, asked with the others: a full last
   // page then tells, at no extra wait, that rows came in after the count.
   const starts: number[] = [];

@@ -43,6 +43,7 @@ const range = (length: number) => Array.from({ length }, (_, index) => index);
 describe('fetchPagesTogether', () => {
   it.each<[string, FakeList, number[], { counted: number[]; plain: number[] }]>([
     ['one short page', { rows: range(3), count: (rows) => rows.length }, range(3), { counted: [0], plain: [] }],
+    ['one full page, counted as all', { rows: range(5), count: (rows) => rows.length }, range(5), { counted: [0], plain: [] }],
     ['an exact number of pages', { rows: range(20), count: (rows) => rows.length }, range(20), { counted: [0], plain: [5, 10, 15, 20] }],
     ['a short last page', { rows: range(23), count: (rows) => rows.length }, range(23), { counted: [0], plain: [5, 10, 15, 20] }],
     ['no count: page after page', { rows: range(12), count: () => null }, range(12), { counted: [0], plain: [5, 10] }],
