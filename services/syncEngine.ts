@@ -398,7 +398,17 @@ export function batchesOf<Entry extends QueuedEntry>(
   let current: Entry[] = [];
   let bytes = 0;
   for (const entry of entries) {
-    const size = JSON.stringify(kind.toRemote(entry, sizingTime)).length + 1;
+    let size: number;
+    try {
+      size = JSON.stringify(kind.toRemote(entry, sizingTime)).length + 1;
+    } catch {
+      // A row that cannot be built goes alone, where its own push keeps why.
+      if (current.length > 0) batches.push(current);
+      batches.push([entry]);
+      current = [];
+      bytes = 0;
+      continue;
+    }
     const full =
       current.length >= BATCH_MAX_ROWS ||
       bytes + size > BATCH_MAX_BYTES ||
@@ -426,21 +436,27 @@ function failedForEveryRow(failure: UploadFailure): boolean {
   return status === 0 || status === 401 || status >= 500;
 }
 
-/** Sends a batch as one upsert and marks it; what stopped it, when something did. */
+/**
+ * Sends a batch as one upsert and marks it; what stopped it, when something
+ * did (null: nothing about the backend, each entry's own push will tell).
+ */
 async function sendBatch<Entry extends QueuedEntry>(
   client: BackendClient,
   kind: EntryKind<Entry>,
   batch: readonly Entry[],
 ): Promise<{ sent: true } | { sent: false; failure: UploadFailure | null }> {
-  let answer: { error: { code?: string } | null; status: number };
+  let rows: object[];
   try {
     const updatedAt = new Date().toISOString();
+    rows = batch.map((entry) => kind.toRemote(entry, updatedAt));
+  } catch {
+    return { sent: false, failure: null };
+  }
+  let answer: { error: { code?: string } | null; status: number };
+  try {
     // Rows already stored under their ids (a batch whose answer was lost) are
     // skipped, as a single entry's are.
-    answer = await client.from(kind.table).upsert(
-      batch.map((entry) => kind.toRemote(entry, updatedAt)),
-      { onConflict: 'id', ignoreDuplicates: true },
-    );
+    answer = await client.from(kind.table).upsert(rows, { onConflict: 'id', ignoreDuplicates: true });
   } catch (error) {
     return { sent: false, failure: { message: errorMessage(error) } };
   }

@@ -757,6 +757,22 @@ describe('batches', () => {
     expect(await storedCount('PrevisionSemence', ids)).toBe(2);
   });
 
+  it('an entry whose row cannot be built goes alone and keeps why; the others go in their batches', async () => {
+    // Two bank amounts whose sum no number can hold.
+    const unwritable = prevision({ typeFinancement: 'financementBancaire', montantBanque1: 1e308, montantBanque2: 1e308 });
+    const ids = await saveAll([
+      { kind: 'prevision', input: prevision() },
+      { kind: 'prevision', input: prevision() },
+      { kind: 'prevision', input: unwritable },
+      { kind: 'prevision', input: prevision() },
+    ]);
+    const { result, posts } = await watchingPosts(() => synchronizeAll());
+
+    expect(posts.map(({ rows }) => rows)).toEqual([2, 1]);
+    expect(result).toMatchObject({ synced: 3, failed: 1, errors: [expect.stringContaining(`Prévision ${ids[2]}: Nombre non enregistrable`)] });
+    expect(pendingRow('prevision', ids[2])).toMatchObject({ syncAttempts: 1, lastSyncError: expect.stringMatching(/^Nombre non enregistrable/) });
+  });
+
   it.each<{ name: string; lot: number | null; outflows: number[]; posts: number[]; refusedAt: number[] }>([
     {
       name: 'within the lot: one request for the harvest, one for its outflows',
