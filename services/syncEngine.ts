@@ -468,7 +468,7 @@ async function sendBatch<Entry extends QueuedEntry>(
   } catch (markError) {
     // Nothing is marked (one transaction): each entry's own push marks it or
     // keeps why not, and the backend ignores the rows it already holds.
-    log.warn('Marquage du lot impossible, envoi une par une:', markError);
+    log.warn("Marquage de l'envoi groupé impossible, envoi une par une:", markError);
     return { sent: false, failure: null };
   }
 }
@@ -498,7 +498,7 @@ async function pushBatch<Entry extends QueuedEntry>(
     for (const entry of batch) countOutcome(kind, entry, recordFailure(kind, entry, failure), run);
     return;
   }
-  log.info(`Lot de ${batch.length} saisies refusé, envoi une par une`);
+  log.info(`Envoi groupé de ${batch.length} saisies refusé, envoi une par une`);
   for (const [index, entry] of batch.entries()) {
     // The batch's first entry was announced already, at the same position.
     if (index > 0) report();
