@@ -210,7 +210,8 @@ describe(`one account per address and per number (${engine})`, () => {
       [{ email: 'awa.diop@doublon.exemple.sn' }, 'email_taken'],
       [{ email: '  AWA.DIOP@DOUBLON.EXEMPLE.SN ' }, 'email_taken'],
       [{ telephone: '+221771234567' }, 'telephone_taken'],
-      [{ telephone: '+221 77-123-45-67' }, 'telephone_taken'],
+      [{ telephone: '+221 77 12 34 567' }, 'telephone_taken'],
+      [{ telephone: '+221 77-123-45-67' }, 'invalid_telephone'],
     ];
     for (const [change, outcome] of attempts) {
       const fields = { ...freshAccount('doublon'), ...change };

@@ -100,7 +100,7 @@ describe('on a database it does not migrate', () => {
         method: 'POST',
         headers: { apikey: again.anonKey, 'Content-Type': 'application/json' },
         body: JSON.stringify({
-          email: 'secret@migre.sn', password: 'Semences 2024', nomPrenom: 'M', telephone: '1', quartier: 'Q',
+          email: 'secret@migre.sn', password: 'Semences 2024', nomPrenom: 'M', telephone: '+221 78 000 00 09', quartier: 'Q',
           regionId: 'b0000000-0000-4000-8000-000000000001',
         }),
       });

@@ -42,7 +42,7 @@ export async function handleResetCodesDev(
     return '{}';
   }
   if (route === '/dev/account-guards/age' && method === 'POST') {
-    // Moves failed sign-ins, lock-outs and code requests into the past, as time passing would.
+    // Moves failed sign-ins, lock-outs, code requests and counted calls into the past, as time passing would.
     const body = (await readBody()) as { seconds?: unknown } | null;
     if (typeof body?.seconds !== 'number' || !Number.isFinite(body.seconds) || body.seconds < 0) {
       throw new ApiError(400, 'BAD_REQUEST', 'Expected { seconds } with a number of seconds, 0 or more');
@@ -54,9 +54,15 @@ export async function handleResetCodesDev(
       shift,
     );
     await db.query(
+      `update pelunor_private.account_guard
+          set "recentFailures" = array(select t - make_interval(secs => $1::float8) from unnest("recentFailures") t)`,
+      shift,
+    );
+    await db.query(
       `update pelunor_private.reset_request set "requestedAt" = "requestedAt" - make_interval(secs => $1::float8)`,
       shift,
     );
+    await db.query(`update pelunor_private.request_event set "at" = "at" - make_interval(secs => $1::float8)`, shift);
     return '{}';
   }
   if (route === '/dev/token' && method === 'POST') {

@@ -282,8 +282,8 @@ describe(`accounts (${engine})`, () => {
   // public key nor a producer may call any of it, only the service role.
   it.each([
     ['claim_reset_messages', { batch_size: 1 }],
-    ['reset_message_sent', { message_id: 1 }],
-    ['reset_message_failed', { message_id: 1, reason: 'x' }],
+    ['reset_message_sent', { message_id: 1, lease: '00000000-0000-4000-8000-000000000000' }],
+    ['reset_message_failed', { message_id: 1, lease: '00000000-0000-4000-8000-000000000000', reason: 'x' }],
     ['reset_delivery_queue', {}],
     ['reset_delivery_failures', {}],
   ])('lets only the service role call %s', async (fn, args) => {

@@ -65,8 +65,46 @@ describe('the secret that signs tokens', () => {
 
   it('refuses a kept file that holds the development secret', () => {
     const dir = tempDir();
-    fs.writeFileSync(path.join(dir, JWT_SECRET_FILE), DEVELOPMENT_JWT_SECRET);
+    fs.writeFileSync(path.join(dir, JWT_SECRET_FILE), DEVELOPMENT_JWT_SECRET, { mode: 0o600 });
     expect(() => chooseJwtSecret({ host: '0.0.0.0', dataDir: dir })).toThrow(/no usable secret/);
+  });
+
+  it('refuses the development secret configured beyond loopback, and keeps it on loopback', () => {
+    expect(() => chooseJwtSecret({ configured: DEVELOPMENT_JWT_SECRET, host: '0.0.0.0' })).toThrow(/development secret/);
+    expect(chooseJwtSecret({ configured: DEVELOPMENT_JWT_SECRET, host: '127.0.0.1' }).secret).toBe(DEVELOPMENT_JWT_SECRET);
+  });
+
+  const good = 'un secret de plus de trente-deux caractères, gardé';
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const plantings: [string, (file: string) => void, RegExp][] = [
+    ['readable by others (644)', (file: string) => fs.writeFileSync(file, good, { mode: 0o644 }), /mode 644/],
+    ['readable by its group (640)', (file: string) => fs.writeFileSync(file, good, { mode: 0o640 }), /mode 640/],
+    ['a symbolic link to a file of mode 600', (file: string) => {
+      const target = path.join(tempDir(), 'ailleurs');
+      fs.writeFileSync(target, good, { mode: 0o600 });
+      fs.symlinkSync(target, file);
+    }, /symbolic link/],
+    ['a folder', (file: string) => fs.mkdirSync(file), /not a regular file/],
+    ...(asRoot
+      ? [['owned by another user', (file: string) => {
+          fs.writeFileSync(file, good, { mode: 0o600 });
+          fs.chownSync(file, 4242, 4242);
+        }, /belongs to user 4242/] as [string, (file: string) => void, RegExp]]
+      : []),
+  ];
+  it.each(plantings)('refuses a kept file %s, and says why', (_name, plant, reason) => {
+    const dir = tempDir();
+    const file = path.join(dir, JWT_SECRET_FILE);
+    plant(file);
+    expect(() => chooseJwtSecret({ host: '0.0.0.0', dataDir: dir })).toThrow(reason);
+    // Nothing was written through it.
+    if (!fs.lstatSync(file).isDirectory()) expect(fs.readFileSync(file, 'utf8')).toBe(good);
+  });
+
+  it('reads a kept file of mode 600 of its own', () => {
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, JWT_SECRET_FILE), good, { mode: 0o600 });
+    expect(chooseJwtSecret({ host: '0.0.0.0', dataDir: dir })).toEqual({ secret: good, file: path.join(dir, JWT_SECRET_FILE) });
   });
 });
 
@@ -83,8 +121,8 @@ describe(`a stand-in listening beyond loopback (${engine})`, () => {
     await scratch?.drop();
   });
 
-  async function start(dataDir: string, host = '0.0.0.0'): Promise<SpawnedBackend & { local: string }> {
-    const env: Record<string, string> = { BACKEND_HOST: host };
+  async function start(dataDir: string, host = '0.0.0.0', more: Record<string, string> = {}): Promise<SpawnedBackend & { local: string }> {
+    const env: Record<string, string> = { BACKEND_HOST: host, ...more };
     const backend = await spawnBackend({ databaseUrl: scratch?.url, dataDir, env });
     running.push(backend);
     // Reached through loopback, which it also answers on.
@@ -117,6 +155,23 @@ describe(`a stand-in listening beyond loopback (${engine})`, () => {
     // The same token on loopback, where `npm start` keeps the development secret.
     const loopback = await start(tempDir(), '127.0.0.1');
     expect(await usersStatus(loopback.local, loopback.anonKey, signToken({ role: 'service_role' }, DEVELOPMENT_JWT_SECRET))).toBe(200);
+    await loopback.stop();
+  });
+
+  it('refuses the published secret beyond loopback even when the database it does not migrate holds it', async () => {
+    const dataDir = tempDir();
+    // A loopback run stores the development secret in the database.
+    const loopback = await start(dataDir, '127.0.0.1');
+    await loopback.stop();
+    const lan = await start(dataDir, '0.0.0.0', { BACKEND_APPLY_MIGRATIONS: '0' });
+    expect(await usersStatus(lan.local, lan.anonKey, signToken({ role: 'service_role' }, DEVELOPMENT_JWT_SECRET))).toBe(401);
+    const made = await fetch(`${lan.local}/rest/v1/rpc/sign_up`, {
+      method: 'POST',
+      headers: { apikey: lan.anonKey, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'migre@secret.exemple.sn', password: 'Semences 2024', nomPrenom: 'Awa', telephone: '+221 78 000 00 02', quartier: 'Médina', regionId: DAKAR }),
+    });
+    const { token } = (await made.json()) as { token: string };
+    expect(await usersStatus(lan.local, lan.anonKey, token)).toBe(200);
   });
 });
 

@@ -14,7 +14,7 @@ import { DatabaseUnavailable, isDatabaseError, openEngine, type Engine } from '.
 import { startInbox, type Inbox, type InboxOptions } from './inbox';
 import { errorReply, header, json, JSON_TYPE, unavailable, type Reply } from './reply';
 import { handleRest, type RestLimits } from './rest';
-import { chooseJwtSecret, DEVELOPMENT_ANON_KEY, randomServiceKey, sameKey } from './keys';
+import { chooseJwtSecret, DEVELOPMENT_ANON_KEY, isPublishedSecret, loopbackHost, randomServiceKey, sameKey } from './keys';
 // accounts and access: roles from the bearer, account functions over RPC
 import { asRequestRole, identify, storedJwtSecret, storeJwtSecret } from './auth';
 import { callFunction } from './rpc';
@@ -179,6 +179,11 @@ function parseJson(text: string): unknown {
   return parseJsonText(text).value;
 }
 
+/** The peer's address, an IPv4 one without its IPv6 mapping prefix. */
+function clientAddress(req: http.IncomingMessage): string {
+  return (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
+}
+
 function bearer(req: http.IncomingMessage): string | undefined {
   const value = header(req, 'authorization');
   return value?.startsWith('Bearer ') ? value.slice(7) : undefined;
@@ -195,7 +200,7 @@ async function handleDev(req: http.IncomingMessage, engine: Engine, route: strin
   }
   if (route === '/dev/reset' && req.method === 'POST') {
     await engine.exec(
-      `truncate ${USER_DATA_TABLES.map((t) => `"${t}"`).join(', ')}, pelunor_dev.outbox, pelunor_private.reset_code, pelunor_private.reset_message, pelunor_private.reset_delivery_failure, pelunor_private.account_guard, pelunor_private.reset_request restart identity`,
+      `truncate ${USER_DATA_TABLES.map((t) => `"${t}"`).join(', ')}, pelunor_dev.outbox, pelunor_private.reset_code, pelunor_private.reset_message, pelunor_private.reset_delivery_failure, pelunor_private.account_guard, pelunor_private.reset_request, pelunor_private.request_event restart identity`,
     );
     return { status: 204 };
   }
@@ -272,7 +277,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     if (rpc) {
       if (req.method !== 'POST') throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
       // The same time limit as a table request: a slow function must not hold a connection for ever.
-      const settings = limits.statementTimeoutMs && engine.kind === 'postgres' ? { statement_timeout: String(limits.statementTimeoutMs) } : undefined;
+      // The account functions count sign-ups and code requests per client
+      // address: the socket's, never a header the caller could choose.
+      const settings: Record<string, string> = { 'request.headers': JSON.stringify({ 'x-forwarded-for': clientAddress(req) }) };
+      if (limits.statementTimeoutMs && engine.kind === 'postgres') settings.statement_timeout = String(limits.statementTimeoutMs);
       const body = await callFunction(engine, db, rpc[1], parseJson(await readBody(req)), settings);
       return { status: 200, headers: { 'Content-Type': JSON_TYPE }, body };
     }
@@ -362,7 +370,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   try {
     const dataDir = options.memory ? undefined : path.resolve(options.dataDir || DEFAULT_DATA_DIR);
     if (options.reset && dataDir && !options.databaseUrl) fs.rmSync(dataDir, { recursive: true, force: true });
-    ({ secret: jwtSecret, file: jwtSecretFile } = chooseJwtSecret({ configured: options.jwtSecret, host, dataDir }));
+    try {
+      ({ secret: jwtSecret, file: jwtSecretFile } = chooseJwtSecret({ configured: options.jwtSecret, host, dataDir }));
+    } catch (error) {
+      // Says why, never what the file holds.
+      throw new BackendStartError(error instanceof Error ? error.message : String(error));
+    }
     try {
       engine = await openEngine({ databaseUrl: options.databaseUrl, dataDir });
     } catch (error) {
@@ -381,7 +394,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     });
     // A database migrated by someone else may hold its project's secret:
     // keep it rather than put the development one in its place.
-    const kept = options.applyMigrations === false && !options.jwtSecret ? await storedJwtSecret(engine) : undefined;
+    // Beyond loopback, never the published development secret, whatever the database holds.
+    const stored = options.applyMigrations === false && !options.jwtSecret ? await storedJwtSecret(engine) : undefined;
+    const kept = stored && !(isPublishedSecret(stored) && !loopbackHost(host)) ? stored : undefined;
     if (kept) jwtSecret = kept;
     else await storeJwtSecret(engine, jwtSecret);
     catalogue = await readCatalogue(engine);

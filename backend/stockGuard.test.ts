@@ -118,6 +118,25 @@ describe(`the stock guard on ${engine}`, () => {
     }
   });
 
+  test.each(['NaN', 'Infinity', '-Infinity'])('refuses %s in every quantity, whoever writes it', async (value) => {
+    const producer = await newProducer();
+    await expect(newLot(producer, value)).rejects.toThrow(/quantiteEntreeKg_finite/);
+    const numero = await newLot(producer, 100);
+    for (const field of ['quantiteProducteurKg', 'quantiteDistributeurKg', 'quantiteExporationKg', 'quantiteAutreKg'] as const) {
+      const { error, status } = await push(producer, outflowRow(producer, numero, { [field]: value }));
+      expect(status).toBe(400);
+      expect(error).toMatchObject({ code: '23514' });
+      // Refused as no number, before the guard could count it.
+      expect(error?.message).toMatch(/_finite/);
+    }
+    const forecast = await producer.client.from('PrevisionSemence').insert({ id: crypto.randomUUID(), producteurId: producer.id, superficieEmblavee: value });
+    expect(forecast.error).toMatchObject({ code: '23514' });
+    // A billion kg after all that is still held against the lot of 100.
+    const { error } = await push(producer, outflowRow(producer, numero, { quantiteProducteurKg: 1e9 }));
+    expect(error).toMatchObject({ code: 'PN001', message: 'Solde insuffisant : il reste 100 kg sur ce lot.' });
+    expect(await storedOut(producer, numero)).toEqual({ count: 0, total: 0 });
+  });
+
   test('a lot that already went over refuses the next outflow and says nothing is left', async () => {
     const producer = await newProducer();
     const numero = await newLot(producer, 10);

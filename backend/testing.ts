@@ -25,7 +25,15 @@ export interface SpawnOptions {
   inbox?: boolean;
   /** How long to wait for the start line (default 60 s). */
   timeoutMs?: number;
+  /**
+   * Keep the hosted project's bounds on sign-ups and code requests per
+   * address and per day. Off: bounds no test run reaches (fixtures/roomy-limits.sql),
+   * since every test calls from the same loopback address.
+   */
+  hostedLimits?: boolean;
 }
+
+export const ROOMY_LIMITS_SQL = path.join(__dirname, 'fixtures', 'roomy-limits.sql');
 
 /** One reset code handed to the delivery channel. */
 export interface OutboxMessage {
@@ -63,6 +71,7 @@ export function spawnBackend(options: SpawnOptions = {}): Promise<SpawnedBackend
   };
   delete env.DATABASE_URL;
   delete env.BACKEND_PORT;
+  if (!options.hostedLimits) env.BACKEND_EXTRA_SQL = [ROOMY_LIMITS_SQL, env.BACKEND_EXTRA_SQL].filter(Boolean).join(',');
   if (options.databaseUrl) env.DATABASE_URL = options.databaseUrl;
   if (options.dataDir) env.BACKEND_DATA_DIR = options.dataDir;
   const timeoutMs = options.timeoutMs ?? 60_000;

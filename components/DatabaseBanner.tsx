@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   getDatabaseNotice,
@@ -9,6 +9,7 @@ import {
   subscribeDatabaseStatus,
   type DatabaseStatus,
 } from '../database/status';
+import { initDatabase } from '../database/db';
 import { Colors } from './Colors';
 
 export function useDatabaseStatus(): DatabaseStatus {
@@ -23,9 +24,32 @@ export const DATABASE_PROBLEMS: Partial<Record<DatabaseStatus, { title: string; 
   },
   failed: {
     title: "La base de données locale n'a pas pu être ouverte",
-    text: 'Les saisies hors ligne ne peuvent pas être enregistrées sur cet appareil. Rechargez la page ou redémarrez l’application.',
+    text: 'Rien n’a été effacé : vos saisies déjà enregistrées restent sur cet appareil. Les nouvelles saisies hors ligne attendent que la base s’ouvre. Réessayez dans un instant, ou rechargez la page ou redémarrez l’application.',
   },
 };
+
+function RetryButton() {
+  const [trying, setTrying] = useState(false);
+  const retry = () => {
+    setTrying(true);
+    // The outcome shows in the status: this banner goes once the database opens.
+    initDatabase()
+      .catch(() => undefined)
+      .finally(() => setTrying(false));
+  };
+  return (
+    <Pressable
+      onPress={retry}
+      disabled={trying}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: trying, busy: trying }}
+      style={[styles.dismiss, styles.retry, trying && styles.trying]}
+      testID="database-retry"
+    >
+      {trying ? <ActivityIndicator color={Colors.white} /> : <Text style={styles.title}>Réessayer</Text>}
+    </Pressable>
+  );
+}
 
 function useDatabaseNotice(): string | null {
   return useSyncExternalStore(subscribeDatabaseNotice, getDatabaseNotice, getDatabaseNotice);
@@ -62,6 +86,7 @@ export function DatabaseBanner() {
     >
       <Text style={styles.title}>{texts.title}</Text>
       <Text style={styles.text}>{texts.text}</Text>
+      {status === 'failed' ? <RetryButton /> : null}
     </View>
   );
 }
@@ -73,4 +98,6 @@ const styles = StyleSheet.create({
   notice: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   noticeText: { flex: 1, marginTop: 0 },
   dismiss: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 6, borderWidth: 1, borderColor: Colors.white },
+  retry: { alignSelf: 'flex-start', marginTop: 8, minWidth: 110, alignItems: 'center' },
+  trying: { opacity: 0.6 },
 });

@@ -8,6 +8,7 @@ const PARENTS: Readonly<Record<string, string>> = {
   'sortie-semences': '/saisies',
   'enregistrer-sortie': '/sortie-semences',
   'voir-sorties': '/sortie-semences',
+  'fiche-lot': '/sortie-semences',
   'historique-previsions': '/(tabs)',
   'historique-recoltes': '/(tabs)',
   'historique-sorties': '/(tabs)',

@@ -9,3 +9,6 @@ export type EnregistrerSortieParams = {
 };
 
 export type VoirSortiesParams = { numeroProduction: string; variete: string };
+
+/** `lotId`: the lot's row id, since two lots may share a number; optional. */
+export type FicheLotParams = { numeroProduction: string; lotId?: string };

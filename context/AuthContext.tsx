@@ -12,9 +12,23 @@ import {
   type SignUpData,
 } from '../services/accountService';
 import { log } from '../lib/logger';
+import { onSessionRefused, type SessionRefusal } from '../services/backendRequests';
 import { forgetProducerCaches } from '../services/cacheReload';
+import { keepStorageAfterSignIn } from '../services/storageRoom';
 import { openedAddress } from '../services/openedAddress';
 import { routeAfterRestore } from '../services/routeAfterRestore';
+import { readSessionToken } from '../services/sessionToken';
+
+/** Shown on the login screen when the backend no longer accepts the password the phone signed in with. */
+export const PASSWORD_CHANGED_NOTICE =
+  'Votre mot de passe a changé sur un autre appareil : reconnectez-vous. Vos saisies non envoyées sont gardées.';
+/** Shown when the backend refused the session for another reason (expired, or not its own). */
+export const SESSION_ENDED_NOTICE = 'Votre session a expiré : reconnectez-vous. Vos saisies non envoyées sont gardées.';
+
+/** The backend's own refusal names a password or account that changed since the sign-in. */
+export function noticeFor(refusal: Pick<SessionRefusal, 'code'>): string {
+  return refusal.code === 'PT401' ? PASSWORD_CHANGED_NOTICE : SESSION_ENDED_NOTICE;
+}
 
 export interface AuthContextValue {
   user: SessionUser | null;
@@ -22,6 +36,8 @@ export interface AuthContextValue {
   login: (credentials: SignInCredentials) => Promise<AuthOutcome>;
   register: (data: SignUpData) => Promise<AuthOutcome>;
   logout: () => Promise<void>;
+  /** Why the producer was signed out without asking for it; shown by the login screen until the next sign-in. */
+  signedOutNotice: string | null;
 }
 
 const AuthContext = createContext<AuthContextValue | null>(null);
@@ -46,6 +62,7 @@ function logBackendDiagnostics(): void {
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<SessionUser | null>(null);
   const [loading, setLoading] = useState(true);
+  const [signedOutNotice, setSignedOutNotice] = useState<string | null>(null);
   // Strict mode runs effects twice in development; the restore routes, so once only.
   const started = useRef(false);
 
@@ -70,6 +87,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     })();
   }, []);
 
+  // Once someone is signed in there is data of his to keep: the browser is
+  // asked not to clear the site's storage under pressure.
+  const signedIn = user !== null;
+  useEffect(() => {
+    if (signedIn) void keepStorageAfterSignIn();
+  }, [signedIn]);
+
   const login = useCallback(async (credentials: SignInCredentials): Promise<AuthOutcome> => {
     try {
       log.plain('AuthContext.login - Attempting sign in...');
@@ -84,6 +108,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         return { success: false, error: result.error ?? 'Connexion échouée' };
       }
       setUser(result.user);
+      setSignedOutNotice(null);
       log.plain('AuthContext.login - Success, user set');
       router.replace('/(tabs)');
       return { success: true };
@@ -107,6 +132,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         return { success: false, error: result.error ?? 'Inscription échouée' };
       }
       setUser(result.user);
+      setSignedOutNotice(null);
       log.plain('AuthContext.register - Success, user set');
       router.replace('/(tabs)');
       return { success: true };
@@ -137,9 +163,34 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
   }, []);
 
+  // A token the backend refuses: a phone that looks signed in but can do
+  // nothing is worse than the login screen. The pending entries stay in the
+  // queue and go with the next push after the sign-in.
+  const endingSession = useRef(false);
+  useEffect(
+    () =>
+      onSessionRefused((refusal) => {
+        void (async () => {
+          // A late answer to a request of an earlier session says nothing about this one.
+          if ((await readSessionToken()) !== refusal.sentToken) return;
+          // Several requests are refused together; one sign-out does.
+          if (endingSession.current) return;
+          endingSession.current = true;
+          try {
+            log.plain('Session refused by the backend: signing out, pending entries kept');
+            setSignedOutNotice(noticeFor(refusal));
+            await logout();
+          } finally {
+            endingSession.current = false;
+          }
+        })();
+      }),
+    [logout],
+  );
+
   const value = useMemo<AuthContextValue>(
-    () => ({ user, loading, login, register, logout }),
-    [user, loading, login, register, logout],
+    () => ({ user, loading, login, register, logout, signedOutNotice }),
+    [user, loading, login, register, logout, signedOutNotice],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getPendingSyncCount, initDatabase } from '../database';
+import { getDatabaseStatus, subscribeDatabaseStatus } from '../database/status';
 import { log } from '../lib/logger';
 import { reloadCaches } from '../services/cacheReload';
 import { recordSuccessfulSend } from '../services/devicePreferences';
@@ -12,6 +13,8 @@ export interface SyncContextValue {
   isOnline: boolean;
   networkType: string | null;
   pendingCount: number;
+  /** Changes at every recount of the queue (after a save, a push, a delete): screens that list it read it again. */
+  queueVersion: number;
   isSyncing: boolean;
   /** Outcome of the last push that got past the guards of `syncAll`. */
   lastSyncResult: SyncResult | null;
@@ -33,6 +36,7 @@ export function SyncProvider({ children }: { children: ReactNode }) {
   const isOnline = countsAsOnline(network);
   const [isDatabaseReady, setIsDatabaseReady] = useState(false);
   const [pendingCount, setPendingCount] = useState(0);
+  const [queueVersion, setQueueVersion] = useState(0);
   const [isSyncing, setIsSyncing] = useState(false);
   const [lastSyncResult, setLastSyncResult] = useState<SyncResult | null>(null);
   const [syncProgress, setSyncProgress] = useState<SyncProgress | null>(null);
@@ -53,11 +57,21 @@ export function SyncProvider({ children }: { children: ReactNode }) {
     );
   }, []);
 
+  // A database opened later (the banner's "Réessayer") makes the app ready too.
+  useEffect(
+    () =>
+      subscribeDatabaseStatus(() => {
+        if (getDatabaseStatus() === 'ready') setIsDatabaseReady(true);
+      }),
+    [],
+  );
+
   const refreshPendingCount = useCallback(async () => {
     if (!isDatabaseReady) return;
     try {
       const count = getPendingSyncCount();
       setPendingCount(count);
+      setQueueVersion((version) => version + 1);
       log.count(`Saisies en attente: ${count}`);
     } catch (error) {
       log.error('Erreur rafraîchissement compteur:', error);
@@ -178,6 +192,7 @@ export function SyncProvider({ children }: { children: ReactNode }) {
       isOnline,
       networkType: network.type,
       pendingCount,
+      queueVersion,
       isSyncing,
       lastSyncResult,
       syncProgress,
@@ -192,6 +207,7 @@ export function SyncProvider({ children }: { children: ReactNode }) {
       isOnline,
       network.type,
       pendingCount,
+      queueVersion,
       isSyncing,
       lastSyncResult,
       syncProgress,

@@ -2,6 +2,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import { useEffect, useState } from 'react';
 import { log } from '../lib/logger';
 import { backendReachability } from '../services/backendReachability';
+import { onBackendUnreachable } from '../services/backendRequests';
 import { getSupabaseConfig } from '../services/supabase';
 
 /** The network state as last reported. */
@@ -51,7 +52,9 @@ function configureMonitor(): void {
 
 /**
  * Follows the monitor's change reports and asks it once for the current
- * state; whichever answer arrives last wins.
+ * state; whichever answer arrives last wins. A request that finds the
+ * backend out of reach counts as a failed check at once, and the monitor is
+ * asked to check again: its answer then decides, as any later report.
  */
 export function useNetworkStatus(): NetworkStatus {
   const [status, setStatus] = useState<NetworkStatus>(INITIAL_NETWORK_STATUS);
@@ -59,17 +62,31 @@ export function useNetworkStatus(): NetworkStatus {
   useEffect(() => {
     configureMonitor();
     let listening = true;
+    // Mirrors the state shown: a burst of failed requests asks for one check, not one each.
+    let reachable = true;
     const apply = (state: NetInfoState) => {
-      if (listening) setStatus(toNetworkStatus(state));
+      if (!listening) return;
+      const next = toNetworkStatus(state);
+      reachable = countsAsOnline(next);
+      setStatus(next);
     };
     const unsubscribe = NetInfo.addEventListener(apply);
     NetInfo.fetch().then(apply, (error: unknown) => {
       // The subscription still reports; until it does, the last state stands.
       log.error('Erreur lecture état du réseau:', error);
     });
+    const stopFollowingFailures = onBackendUnreachable(() => {
+      if (!listening || !reachable) return;
+      reachable = false;
+      setStatus((current) => ({ ...current, isInternetReachable: false }));
+      NetInfo.refresh().then(apply, (error: unknown) => {
+        log.error('Erreur lecture état du réseau:', error);
+      });
+    });
     return () => {
       listening = false;
       unsubscribe();
+      stopFollowingFailures();
     };
   }, []);
 

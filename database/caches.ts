@@ -6,6 +6,7 @@ import { insertRows } from './bulkInsert';
 import { openDatabase } from './db';
 import type { CachedHarvestEntry, CachedReferenceItem, ReferenceItem, StoredHarvestEntry } from './types';
 import { bindable, nowIso, nullWhenEmpty } from './values';
+import { inTransaction } from './transaction';
 
 /**
  * Replaces the whole table in one transaction: if any row is refused, the
@@ -17,7 +18,7 @@ export function replaceTable(
   columns: readonly string[],
   rows: readonly SQLiteBindValue[][],
 ): void {
-  db.withTransactionSync(() => {
+  inTransaction(db, () => {
     db.runSync(`DELETE FROM ${table}`);
     insertRows(db, table, columns, rows);
   });

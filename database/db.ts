@@ -12,9 +12,11 @@ import {
   type Migration,
 } from './schema';
 import { configureConnection } from './connection';
+import { keptCopies } from './keptCopy';
+import { isDamagedFile, isPassingOpenFailure } from './sqliteErrors';
 import {
+  DAMAGED_COPY_KEPT_MESSAGE,
   DATABASE_RESET_MESSAGE,
-  DatabaseChannelError,
   DatabaseUnavailableError,
   getDatabaseStatus,
   setDatabaseNotice,
@@ -66,7 +68,7 @@ export function openDatabase(): SQLiteDatabase {
 
 /**
  * Opens the handle asynchronously, once; a failed open may be tried again.
- * Rejects with the open's error, after noting it in the database status.
+ * Rejects with the open's error; the caller notes it in the database status.
  */
 export function prepareDatabaseHandle(): Promise<SQLiteDatabase> {
   if (handle) return Promise.resolve(handle);
@@ -83,19 +85,10 @@ export function prepareDatabaseHandle(): Promise<SQLiteDatabase> {
     },
     (error: unknown) => {
       asyncOpen = null;
-      noteOpenFailure(error);
       throw error;
     },
   );
   return asyncOpen;
-}
-
-// SQLite's result codes for a file it cannot read as a database: corrupt,
-// cannot be opened, not a database.
-const UNREADABLE_CODES = new Set([11, 14, 26]);
-
-function isUnreadableFile(error: unknown): boolean {
-  return error instanceof DatabaseChannelError && !error.code && UNREADABLE_CODES.has(error.sqliteCode ?? -1);
 }
 
 // The web worker repairs its file pool before the first open and says what it did.
@@ -117,38 +110,64 @@ function reportPoolRepair(): void {
   }
 }
 
-async function replaceUnreadableFile(error: unknown): Promise<SQLiteDatabase> {
-  log.error('Base de données locale illisible, remplacée par une nouvelle:', error);
+// A file held by a closing page or worker, or storage briefly out of reach,
+// is opened again after a wait growing each time, some 6 s in all; past
+// that, the producer is told and may try again himself. The file is kept.
+export const OPEN_RETRY_WAITS_MS = [100, 200, 400, 800, 1600, 3200] as const;
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function closeHandle(): Promise<void> {
   const stale = handle;
   handle = null;
   asyncOpen = null;
   await stale?.closeAsync().catch(() => undefined);
-  // The database first: a journal left alone is dropped by the worker at the next start.
-  await SQLite.deleteDatabaseAsync(DATABASE_NAME);
-  await SQLite.deleteDatabaseAsync(`${DATABASE_NAME}-journal`).catch(() => undefined);
-  setDatabaseStatus('opening');
-  setDatabaseNotice(DATABASE_RESET_MESSAGE);
-  return prepareDatabaseHandle();
 }
 
 /**
- * Opens the handle and, on the web, reads the file once: a file the browser
- * can no longer read as a database would otherwise fail at every start, so it
- * is replaced by a new one and the producer is told once.
+ * A file SQLite reads as damaged is copied aside, never deleted, before a
+ * new database takes its place; without a way to keep a copy the file stays
+ * and the open fails.
+ */
+async function replaceDamagedFile(error: unknown): Promise<SQLiteDatabase> {
+  if (!keptCopies) throw error;
+  log.error('Base de données locale endommagée, une copie est gardée avant d’en créer une nouvelle:', error);
+  await closeHandle();
+  const copy = await keptCopies.setAside();
+  log.warn(`Copie de la base endommagée gardée : ${copy ?? 'aucun fichier'}`);
+  setDatabaseNotice(DAMAGED_COPY_KEPT_MESSAGE);
+  const db = await prepareDatabaseHandle();
+  await readFirst(db);
+  return db;
+}
+
+async function readFirst(db: SQLiteDatabase): Promise<void> {
+  await db.getFirstAsync('SELECT COUNT(*) AS count FROM sqlite_master');
+}
+
+/**
+ * Opens the handle and reads the file once, so that a file that cannot be
+ * read is found here: retried while the failure may pass, copied aside when
+ * SQLite finds it damaged, and never deleted.
  */
 async function openReadableDatabase(): Promise<SQLiteDatabase> {
-  try {
-    const db = await prepareDatabaseHandle();
-    if (SYNC_NEEDS_ASYNC_OPEN) {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      const db = await prepareDatabaseHandle();
       reportPoolRepair();
-      await db.getFirstAsync('SELECT COUNT(*) AS count FROM sqlite_master');
+      await readFirst(db);
+      return db;
+    } catch (error) {
+      reportPoolRepair();
+      const pause = OPEN_RETRY_WAITS_MS[attempt];
+      if (isPassingOpenFailure(error) && pause !== undefined) {
+        log.waiting(`Base de données locale occupée ou indisponible, nouvel essai dans ${pause} ms`);
+        await closeHandle();
+        await wait(pause);
+        continue;
+      }
+      if (isDamagedFile(error)) return replaceDamagedFile(error);
+      throw error;
     }
-    return db;
-  } catch (error) {
-    if (!SYNC_NEEDS_ASYNC_OPEN) throw error;
-    reportPoolRepair();
-    if (!isUnreadableFile(error)) throw error;
-    return replaceUnreadableFile(error);
   }
 }
 
@@ -198,6 +217,7 @@ async function runInitialisation(): Promise<void> {
   try {
     db = await openReadableDatabase();
   } catch (error) {
+    noteOpenFailure(error);
     log.error('Erreur initialisation base de données:', error);
     throw error;
   }

@@ -22,3 +22,23 @@ export function settleDeletedEntry(table: keyof typeof LOCAL_TABLES, id: string)
     log.error('Erreur mise à jour des saisies en attente:', error);
   }
 }
+
+// Ids the producer deletes (or is deleting) from the backend during this run
+// of the app. A push that took the entry before the deletion must not store
+// it again: it skips it, or deletes it again if its own request crossed the
+// deletion's.
+const deletedByProducer = new Set<string>();
+
+/** Before the deletion's request: from now on a push leaves this id alone. */
+export function noteDeletionStarted(id: string): void {
+  deletedByProducer.add(id);
+}
+
+/** The deletion failed: the entry is the producer's again, a push may send it. */
+export function noteDeletionFailed(id: string): void {
+  deletedByProducer.delete(id);
+}
+
+export function wasDeletedByProducer(id: string): boolean {
+  return deletedByProducer.has(id);
+}

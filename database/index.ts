@@ -24,7 +24,8 @@ export {
   forgetDeletedStock,
   getCachedSorties,
 } from './outflowCache';
-export { settleDeletedEntry } from './deletedEntries';
+export { cacheCopiesOfNumber, cacheRecordCopies, getCachedLotRows, getCopiedForecasts, getCopiedStockRows, getCopiedStockRowsOf } from './recordCopies';
+export { noteDeletionFailed, noteDeletionStarted, settleDeletedEntry, wasDeletedByProducer } from './deletedEntries';
 export { cacheStatistics, getCachedStatistics } from './statisticsCache';
 export { getPendingCountFor } from './pendingByProducer';
 export type * from './types';

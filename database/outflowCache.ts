@@ -8,6 +8,7 @@ import { openDatabase, tableExists } from './db';
 import { CREATE_CACHED_SORTIES, PRODUCER_CACHE_TABLES } from './schema';
 import type { CachedSortie, StoredSortie } from './types';
 import { bindable, nowIso } from './values';
+import { inTransaction } from './transaction';
 
 const COLUMNS = [
   'id',
@@ -83,8 +84,9 @@ export function cacheAcceptedSortie(row: CachedSortie): void {
 export function forgetDeletedStock(id: string): void {
   try {
     const db = openDatabase();
-    db.withTransactionSync(() => {
+    inTransaction(db, () => {
       if (tableExists(db, 'cached_harvest_entries')) db.runSync('DELETE FROM cached_harvest_entries WHERE id = ?', [id]);
+      if (tableExists(db, 'cached_stock_records')) db.runSync('DELETE FROM cached_stock_records WHERE id = ?', [id]);
       const cached = tableExists(db, 'cached_sorties') && db.getFirstSync('SELECT 1 FROM cached_sorties WHERE id = ?', [id]) !== null;
       const local = db.getFirstSync('SELECT 1 FROM local_sorties WHERE id = ?', [id]) !== null;
       if (!cached && !local) return;
@@ -119,7 +121,7 @@ export function getCachedSorties(): StoredSortie[] {
 export function clearProducerCaches(): void {
   try {
     const db = openDatabase();
-    db.withTransactionSync(() => {
+    inTransaction(db, () => {
       for (const table of PRODUCER_CACHE_TABLES) {
         if (tableExists(db, table)) db.runSync(`DELETE FROM ${table}`);
       }

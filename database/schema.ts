@@ -124,6 +124,46 @@ export const CREATE_CACHED_SORTIES = `CREATE TABLE IF NOT EXISTS cached_sorties 
   cachedAt TEXT NOT NULL
 )`;
 
+// Fuller copies of the producer's backend rows (the lots' tests, campaign and
+// category, the outflows' dates, the forecasts), for a lot's passport and the
+// campaign report without a network.
+export const CREATE_CACHED_STOCK_RECORDS = `CREATE TABLE IF NOT EXISTS cached_stock_records (
+  id TEXT PRIMARY KEY,
+  mouvement TEXT NOT NULL,
+  numeroProduction TEXT,
+  anneeCampagne INTEGER,
+  varieteId TEXT,
+  varieteNom TEXT,
+  speculation TEXT,
+  categorieId TEXT,
+  quantiteEntreeKg REAL,
+  tauxGermination REAL,
+  dateTestGermination TEXT,
+  tauxPurete REAL,
+  dateTestPurete TEXT,
+  tauxHumidite REAL,
+  dateTestHumidite TEXT,
+  etatSanitaire TEXT,
+  quantiteProducteurKg REAL,
+  quantiteDistributeurKg REAL,
+  quantiteExporationKg REAL,
+  quantiteAutreKg REAL,
+  createdAt TEXT NOT NULL,
+  cachedAt TEXT NOT NULL
+)`;
+
+export const CREATE_CACHED_FORECAST_RECORDS = `CREATE TABLE IF NOT EXISTS cached_forecast_records (
+  id TEXT PRIMARY KEY,
+  anneeCampagne INTEGER,
+  varieteId TEXT,
+  varieteNom TEXT,
+  speculation TEXT,
+  superficieEmblavee REAL,
+  productionPrevueKg REAL,
+  createdAt TEXT NOT NULL,
+  cachedAt TEXT NOT NULL
+)`;
+
 /**
  * The cache tables, in the order the initialisation creates them. A file made
  * before a table existed gets it at its next start (each is created only when
@@ -164,10 +204,18 @@ export const CREATE_CACHE_TABLES = [
   CREATE_CACHED_USER_PROFILE,
   CREATE_CACHED_STATISTICS,
   CREATE_CACHED_SORTIES,
+  CREATE_CACHED_STOCK_RECORDS,
+  CREATE_CACHED_FORECAST_RECORDS,
 ] as const;
 
 /** The caches that belong to the signed-in producer and hold no producer column. */
-export const PRODUCER_CACHE_TABLES = ['cached_harvest_entries', 'cached_sorties', 'cached_user_profile'] as const;
+export const PRODUCER_CACHE_TABLES = [
+  'cached_harvest_entries',
+  'cached_sorties',
+  'cached_user_profile',
+  'cached_stock_records',
+  'cached_forecast_records',
+] as const;
 
 export interface Migration {
   table: EntryTable;

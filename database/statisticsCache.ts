@@ -4,6 +4,7 @@ import { openDatabase } from './db';
 import { CREATE_CACHED_STATISTICS } from './schema';
 import type { CachedStatistics, StatisticsSnapshot } from './types';
 import { bindable, nowIso } from './values';
+import { inTransaction } from './transaction';
 
 const COLUMNS = [
   'id',
@@ -42,7 +43,7 @@ export function cacheStatistics(userId: string, snapshot: StatisticsSnapshot): v
       snapshot.lastUpdateTime,
       cachedAt,
     ].map(bindable);
-    db.withTransactionSync(() => {
+    inTransaction(db, () => {
       db.runSync('DELETE FROM cached_statistics WHERE userId = ?', userId);
       db.runSync(
         `INSERT INTO cached_statistics (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`,

@@ -13,6 +13,8 @@ export class DatabaseChannelError extends Error {
     readonly code?: DatabaseFailureCode,
     /** SQLite's result code of a failed statement or open, when it gave one. */
     readonly sqliteCode?: number,
+    /** The error's own name when SQLite did not make it (a browser's DOMException). */
+    readonly errorName?: string,
   ) {
     super(message);
     this.name = 'DatabaseChannelError';
@@ -86,6 +88,9 @@ export function takePoolReport(): PoolReport | null {
   poolReport = null;
   return report;
 }
+
+export const DAMAGED_COPY_KEPT_MESSAGE =
+  "La base locale de ce navigateur était endommagée : une copie a été gardée et une nouvelle base a été créée. Les saisies non envoyées retrouvées dans la copie s'exportent depuis l'écran Synchronisation, bouton « Exporter les saisies non envoyées ».";
 
 export const DATABASE_RESET_MESSAGE =
   'La base locale a été réinitialisée : les saisies non envoyées de ce navigateur sont perdues.';

@@ -186,3 +186,48 @@ export interface CachedStatistics extends StatisticsSnapshot {
   userId: string;
   cachedAt: string;
 }
+
+/** One of the producer's backend stock rows (a lot or an outflow) as the passport and the report read it. */
+export interface CopiedStockRow {
+  id: string;
+  mouvement: 'info' | 'destination';
+  numeroProduction: string | null;
+  anneeCampagne: number | null;
+  varieteId: string | null;
+  varieteNom: string | null;
+  speculation: string | null;
+  categorieId: string | null;
+  quantiteEntreeKg: number | null;
+  tauxGermination: number | null;
+  dateTestGermination: string | null;
+  tauxPurete: number | null;
+  dateTestPurete: string | null;
+  tauxHumidite: number | null;
+  dateTestHumidite: string | null;
+  etatSanitaire: string | null;
+  quantiteProducteurKg: number | null;
+  quantiteDistributeurKg: number | null;
+  quantiteExporationKg: number | null;
+  quantiteAutreKg: number | null;
+  createdAt: string;
+}
+
+export interface StoredStockCopy extends CopiedStockRow {
+  cachedAt: string;
+}
+
+/** One of the producer's backend forecasts as the report reads it. */
+export interface CopiedForecast {
+  id: string;
+  anneeCampagne: number | null;
+  varieteId: string | null;
+  varieteNom: string | null;
+  speculation: string | null;
+  superficieEmblavee: number | null;
+  productionPrevueKg: number | null;
+  createdAt: string;
+}
+
+export interface StoredForecastCopy extends CopiedForecast {
+  cachedAt: string;
+}

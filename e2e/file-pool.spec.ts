@@ -6,10 +6,12 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { createUser, newProducer } from './support/backend';
 import { shown, text } from './support/app';
+import { Dialogs } from './support/dialogs';
 import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
 
 const RESET = 'La base locale a été réinitialisée : les saisies non envoyées de ce navigateur sont perdues.';
+const COPY_KEPT = 'La base locale de ce navigateur était endommagée : une copie a été gardée et une nouvelle base a été créée.';
 
 type Damage = 'header-cut' | 'unreadable' | 'gone';
 
@@ -86,7 +88,9 @@ test.describe('a damaged file pool', () => {
       messages: [
         { text: /^⚠️ Fichiers locaux réparés : /, why: 'the journey damages a pool file header on purpose' },
         { text: /^⚠️ Base de données locale introuvable/, why: 'the journey takes the database out of the pool' },
-        { text: /^❌ Base de données locale illisible/, why: 'the journey overwrites the database file on purpose' },
+        { text: /^❌ Base de données locale endommagée/, why: 'the journey overwrites the database file on purpose' },
+        { text: /^⚠️ Copie de la base endommagée gardée : /, why: 'the overwritten file is copied aside before a new one is made' },
+        { text: /^⚠️ Table illisible dans la copie gardée/, why: 'the kept copy of an overwritten file has nothing left to read' },
         { text: /^⚠️ Réglages SQLite non appliqués/, why: 'the settings are the first statements to meet the unreadable file' },
       ],
     },
@@ -130,14 +134,41 @@ test.describe('a damaged file pool', () => {
       const again = await context.newPage();
       const lines = appLog(again);
       await again.goto('/');
-      await expect(shown(again.getByTestId('database-notice'))).toContainText(RESET);
+      await expect(shown(again.getByTestId('database-notice'))).toContainText(damage === 'gone' ? RESET : COPY_KEPT);
       await databaseReady(lines);
-      const said = damage === 'gone' ? '⚠️ Base de données locale introuvable' : '❌ Base de données locale illisible';
+      const said = damage === 'gone' ? '⚠️ Base de données locale introuvable' : '❌ Base de données locale endommagée';
       expect(lines.filter((line) => line.startsWith(said))).toHaveLength(1);
+      if (damage === 'unreadable') {
+        // Kept outside the pool, whole: the overwritten page and the rest of the file.
+        const copies = await again.evaluate(async () => {
+          const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('pelunor-copies');
+          const found: { name: string; firstBytes: number[]; size: number }[] = [];
+          for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+            const file = await handle.getFile();
+            found.push({ name: handle.name, size: file.size, firstBytes: [...new Uint8Array(await file.slice(0, 4).arrayBuffer())] });
+          }
+          return found;
+        });
+        const database = copies.filter((copy) => copy.name.endsWith('.db'));
+        expect(database).toEqual([
+          { name: expect.stringMatching(/^pelunor_offline-\d{4}-\d\d-\d\dT[\d-]+Z\.db$/), size: expect.any(Number), firstBytes: [0x5a, 0x5a, 0x5a, 0x5a] },
+        ]);
+        expect(database[0].size).toBeGreaterThan(4096);
+        // Its journal beside it, when it had one.
+        expect(copies.filter((copy) => !copy.name.endsWith('.db')).map((copy) => copy.name)).toEqual(
+          copies.length > 1 ? [`${database[0].name}-journal`] : [],
+        );
+      }
       await screens.take(`database ${damage}`, again);
       await shown(again.getByTestId('database-notice-ok')).click();
       await expect(again.getByTestId('database-notice')).toHaveCount(0);
       expect(await pendingTotal(again)).toBe('0 saisie(s)');
+      if (damage === 'unreadable') {
+        // The export looks into the kept copy too; an overwritten first page leaves nothing in it to read.
+        const dialogs = new Dialogs(again);
+        await shown(again.getByTestId('export-entries')).click();
+        await dialogs.expectNext('Aucune saisie à exporter', "Vous n'avez aucune saisie en attente d'envoi sur cet appareil.", 'alert');
+      }
 
       // Said once: the next visit opens the new database without a word.
       const next = await context.newPage();

@@ -149,7 +149,7 @@ test('signing out with an unsent entry says it stays on the phone', async ({ pag
   await saveForecastOffline(page);
 
   await tab(page, 'Compte').click();
-  const warning = "1 saisie n'est pas encore envoyée. Elle reste sur ce téléphone et partira à votre prochaine connexion.";
+  const warning = "1 saisie n'est pas encore envoyée. Elle reste sur ce téléphone et partira à votre prochaine connexion. Pour vous reconnecter, il faudra une connexion internet.";
   dialogs.dismissNext();
   await text(page, 'Se déconnecter').click();
   await dialogs.expectNext('Déconnexion', warning, 'confirm');

@@ -1,8 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { useAuth } from '../context/AuthContext';
 import { useSync } from '../context/SyncContext';
+import { getPendingPrevisions, getPendingRecoltes, getPendingSorties } from '../database';
 import { log } from '../lib/logger';
 import { recordAutoSend } from '../services/devicePreferences';
+import { pushTakes } from '../services/uploadErrors';
 import { useDevicePreferences } from './useDevicePreferences';
 
 /**
@@ -10,8 +12,15 @@ import { useDevicePreferences } from './useDevicePreferences';
  * and once each time the device comes back online, through the context's
  * `syncAll`: the same engine as the button, and a press during the run joins
  * it instead of starting a second one. A run that left entries behind does
- * not try again until the next return of the network.
+ * not try again until the next return of the network. Entries that wait for
+ * a person (to be corrected, or for their own account) start nothing: a run
+ * would send none of them.
  */
+function sendableCount(userId: string): number {
+  const queue = [...getPendingPrevisions(), ...getPendingRecoltes(), ...getPendingSorties()];
+  return queue.filter((entry) => pushTakes(entry, userId)).length;
+}
+
 export function useAutoSend(): void {
   const { user } = useAuth();
   const { isOnline, isDatabaseReady, pendingCount, syncAll, refreshStatistics } = useSync();
@@ -31,8 +40,10 @@ export function useAutoSend(): void {
   useEffect(() => {
     if (!armed.current || !userId || !loaded || !autoSend) return;
     if (!isDatabaseReady || !isOnline || pendingCount === 0) return;
+    const sendable = sendableCount(userId);
+    if (sendable === 0) return;
     armed.current = false;
-    log.push(`Envoi automatique de ${pendingCount} saisie(s) en attente...`);
+    log.push(`Envoi automatique de ${sendable} saisie(s) en attente...`);
     void syncAll().then(async (result) => {
       if (result.synced > 0) await refreshStatistics();
       await recordAutoSend(userId, { at: new Date().toISOString(), synced: result.synced, failed: result.failed });

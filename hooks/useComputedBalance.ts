@@ -9,6 +9,8 @@ export interface ComputedBalance {
   balance: Decimal | null;
   /** Counts again, online or offline as the device is at that moment. */
   recompute: (isOnline: boolean) => Promise<void>;
+  /** Takes a just-saved outflow off the figure shown until the next count comes back. */
+  deduct: (amount: Decimal) => void;
 }
 
 /**
@@ -34,6 +36,10 @@ export function useComputedBalance(userId: string | null, numeroProduction: stri
     [userId, numeroProduction],
   );
 
+  const deduct = useCallback((amount: Decimal) => {
+    setBalance((current) => (current === null ? null : current.minus(amount)));
+  }, []);
+
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -47,5 +53,5 @@ export function useComputedBalance(userId: string | null, numeroProduction: stri
     void recompute(isOnline);
   }, [recompute, isOnline]);
 
-  return { settled, balance, recompute };
+  return { settled, balance, recompute, deduct };
 }

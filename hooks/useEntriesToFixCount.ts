@@ -7,11 +7,11 @@ import { countEntriesToFix } from '../database';
 /**
  * How many of the signed-in producer's pending entries the backend refused
  * for the row. Read again on focus and whenever the queue may have changed
- * (a recount, a push).
+ * (any recount, whoever pushed or deleted).
  */
 export function useEntriesToFixCount(): number {
   const { user } = useAuth();
-  const { isDatabaseReady, pendingCount, lastSyncResult } = useSync();
+  const { isDatabaseReady, pendingCount, queueVersion, lastSyncResult } = useSync();
   const [count, setCount] = useState(0);
   const userId = user?.id ?? null;
 
@@ -24,7 +24,7 @@ export function useEntriesToFixCount(): number {
     // The queue lives in the database, outside React: reading it here is the point.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     read();
-  }, [read, pendingCount, lastSyncResult]);
+  }, [read, pendingCount, queueVersion, lastSyncResult]);
 
   return count;
 }

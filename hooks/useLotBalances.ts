@@ -1,11 +1,14 @@
 import { useFocusEffect, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { DataSource } from '../services/backendRead';
 import type { LotBalance } from '../services/lotBalances';
 import { loadEntrees } from '../services/lotSelection';
 
 export interface LotBalancesState {
   loading: boolean;
   lots: LotBalance[];
+  /** Where the list shown came from. */
+  source: DataSource;
 }
 
 /**
@@ -18,6 +21,7 @@ export interface LotBalancesState {
 export function useLotBalances(userId: string | null, isOnline: boolean): LotBalancesState {
   const [loading, setLoading] = useState(true);
   const [lots, setLots] = useState<LotBalance[]>([]);
+  const [source, setSource] = useState<DataSource>('backend');
   const focused = useIsFocused();
   const online = useRef(isOnline);
   const wasOnline = useRef(isOnline);
@@ -48,7 +52,10 @@ export function useLotBalances(userId: string | null, isOnline: boolean): LotBal
     // comes after a later load's must not put an older list back.
     if (!mounted.current || run !== latest.current) return;
     // An answer for a producer who has since left is not shown to the next one.
-    if (result.ok && currentUser.current === forUser) setLots(result.lots);
+    if (result.ok && currentUser.current === forUser) {
+      setLots(result.lots);
+      setSource(result.source);
+    }
     setLoading(false);
   }, []);
 
@@ -67,5 +74,5 @@ export function useLotBalances(userId: string | null, isOnline: boolean): LotBal
     if (cameBack && focused && userId) void load(userId, true);
   }, [isOnline, focused, userId, load]);
 
-  return { loading, lots };
+  return { loading, lots, source };
 }

@@ -3,10 +3,12 @@ import { showAlert } from '../lib/alert';
 import { useAuth } from '../context/AuthContext';
 import { useSync } from '../context/SyncContext';
 import { log } from '../lib/logger';
+import type { DataSource } from '../services/backendRead';
 import { loadReferenceData, type ReferenceData } from '../services/referenceData';
 
 export interface ReferenceState extends ReferenceData {
   loading: boolean;
+  source: DataSource;
 }
 
 const EMPTY: ReferenceData = { varietes: [], speculations: [], producteurs: [] };
@@ -18,7 +20,7 @@ const EMPTY: ReferenceData = { varietes: [], speculations: [], producteurs: [] }
 export function useReferenceData(): ReferenceState {
   const { user } = useAuth();
   const { isOnline } = useSync();
-  const [state, setState] = useState<ReferenceState>({ ...EMPTY, loading: true });
+  const [state, setState] = useState<ReferenceState>({ ...EMPTY, loading: true, source: 'backend' });
   const started = useRef(false);
   const mounted = useRef(true);
   // Read once at the start, as the screen opens.
@@ -40,7 +42,7 @@ export function useReferenceData(): ReferenceState {
           log.plainError('Erreur chargement données:', result.error);
           showAlert('Erreur', 'Impossible de charger les données');
         }
-        if (mounted.current) setState({ ...result.data, loading: false });
+        if (mounted.current) setState({ ...result.data, loading: false, source: result.source });
       });
     }
     return () => {

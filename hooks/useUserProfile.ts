@@ -1,12 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { UserProfile } from '../database';
 import type { SessionUser } from '../services/accountService';
+import type { DataSource } from '../services/backendRead';
 import { loadUserProfile } from '../services/userProfile';
 
 export interface UserProfileState {
   profile: UserProfile | null;
   loading: boolean;
   error: string | null;
+  /** Where the profile shown came from. */
+  source: DataSource;
   refetch: () => void;
 }
 
@@ -15,6 +18,7 @@ interface Loaded {
   key: string;
   profile: UserProfile | null;
   error: string | null;
+  source: DataSource;
 }
 
 /**
@@ -35,7 +39,7 @@ export function useUserProfile(user: SessionUser | null, isOnline: boolean): Use
       setLoaded((previous) => {
         // Offline without a cache the page keeps what it showed, if it is this user's.
         const held = previous?.profile?.id === user.id ? previous.profile : null;
-        return { key, profile: result.keepHeld ? held : result.profile, error: result.error };
+        return { key, profile: result.keepHeld ? held : result.profile, error: result.error, source: result.source };
       });
     });
     return () => {
@@ -45,12 +49,13 @@ export function useUserProfile(user: SessionUser | null, isOnline: boolean): Use
 
   const refetch = useCallback(() => setRun((count) => count + 1), []);
 
-  if (!user) return { profile: null, loading: false, error: null, refetch };
+  if (!user) return { profile: null, loading: false, error: null, source: 'backend', refetch };
   const current = loaded?.key === key;
   return {
     profile: loaded?.profile?.id === user.id ? loaded.profile : null,
     loading: !current,
     error: current ? (loaded?.error ?? null) : null,
+    source: current ? (loaded?.source ?? 'backend') : 'backend',
     refetch,
   };
 }

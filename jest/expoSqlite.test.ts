@@ -1,5 +1,6 @@
 import fs from 'fs';
-import { __databasePath, __resetDatabases, openDatabaseAsync, openDatabaseSync, type AdapterDatabase } from './expoSqlite';
+import { isDiskFull } from '../database/sqliteErrors';
+import { __databasePath, __resetDatabases, __setDiskFull, openDatabaseAsync, openDatabaseSync, type AdapterDatabase } from './expoSqlite';
 
 let db: AdapterDatabase;
 
@@ -87,5 +88,33 @@ describe('files', () => {
     __resetDatabases();
     expect(fs.existsSync(__databasePath('adapter.db'))).toBe(false);
     expect(() => db.getAllSync('SELECT x FROM u')).toThrow(/not open/);
+  });
+});
+
+describe('a phone with no room left', () => {
+  afterEach(() => __setDiskFull(false));
+
+  it('refuses every write with SQLite\'s "disk full", on every path, and still reads', () => {
+    db.runSync('INSERT INTO t VALUES (?, ?)', 'before', 1);
+    __setDiskFull(true);
+    const statement = db.prepareSync('INSERT INTO t VALUES (?, ?)');
+    for (const write of [
+      () => db.runSync('INSERT INTO t VALUES (?, ?)', 'x', 1),
+      () => db.execSync('DELETE FROM t'),
+      () => db.getFirstSync('UPDATE t SET b = 2'),
+      () => statement.executeSync(['y', 2]),
+    ]) {
+      let thrown: unknown;
+      try {
+        write();
+      } catch (error) {
+        thrown = error;
+      }
+      expect(isDiskFull(thrown)).toBe(true);
+    }
+    expect(db.getAllSync('SELECT a, b FROM t')).toEqual([{ a: 'before', b: 1 }]);
+    __setDiskFull(false);
+    statement.executeSync(['y', 2]);
+    expect(db.getAllSync('SELECT a FROM t')).toEqual([{ a: 'before' }, { a: 'y' }]);
   });
 });

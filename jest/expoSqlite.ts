@@ -15,7 +15,7 @@ type BindArgs = (BindValue | SQLiteBindParams | Record<string, BindValue> | Bind
 type DriverValue = string | number | bigint | null | Buffer;
 type DriverParams = DriverValue[] | Record<string, DriverValue>;
 
-type AdapterState = { folder: string; open: Set<AdapterDatabase> };
+type AdapterState = { folder: string; open: Set<AdapterDatabase>; diskFull?: boolean };
 const STATE_KEY = '__pelunorExpoSqlite';
 const FOLDER_PREFIX = 'pelunor-sqlite-';
 
@@ -105,15 +105,46 @@ function toDriverParams(args: BindArgs): DriverParams {
   return named;
 }
 
+// SQLite's primary result codes by the names better-sqlite3 gives them.
+const PRIMARY_CODES: Record<string, number> = {
+  SQLITE_ERROR: 1, SQLITE_INTERNAL: 2, SQLITE_PERM: 3, SQLITE_ABORT: 4, SQLITE_BUSY: 5, SQLITE_LOCKED: 6,
+  SQLITE_NOMEM: 7, SQLITE_READONLY: 8, SQLITE_INTERRUPT: 9, SQLITE_IOERR: 10, SQLITE_CORRUPT: 11,
+  SQLITE_NOTFOUND: 12, SQLITE_FULL: 13, SQLITE_CANTOPEN: 14, SQLITE_PROTOCOL: 15, SQLITE_EMPTY: 16,
+  SQLITE_SCHEMA: 17, SQLITE_TOOBIG: 18, SQLITE_CONSTRAINT: 19, SQLITE_MISMATCH: 20, SQLITE_MISUSE: 21,
+  SQLITE_NOLFS: 22, SQLITE_AUTH: 23, SQLITE_FORMAT: 24, SQLITE_RANGE: 25, SQLITE_NOTADB: 26,
+};
+
+function primaryCode(code: unknown): number | undefined {
+  if (typeof code !== 'string') return undefined;
+  return PRIMARY_CODES[code.split('_').slice(0, 2).join('_')];
+}
+
+// A phone out of room, for screen tests: every write is refused the way
+// expo-sqlite refuses it there (SQLite's code 13), every read still works.
+const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+
+function refuseWriteOnFullDisk(source: string): void {
+  if (state().diskFull && WRITE.test(source)) {
+    throw Object.assign(new Error('Error code 13: database or disk is full'), { code: 'ERR_INTERNAL_SQLITE_ERROR' });
+  }
+}
+
 // better-sqlite3's native part keeps the error class of the first test file
 // that loaded it in this process; later files would get errors that fail
-// `instanceof Error`. Hand every failure over as an error of the caller's realm.
+// `instanceof Error`. Hand every failure over as an error of the caller's
+// realm, shaped as the phone's: SQLite's code in the message, the module's
+// own error code on the error.
 function guard<T>(run: () => T): T {
   try {
     return run();
   } catch (error) {
-    if (error instanceof Error || typeof error !== 'object' || error === null || !('message' in error)) throw error;
+    if (typeof error !== 'object' || error === null || !('message' in error)) throw error;
     const { message, code } = error as { message: unknown; code?: unknown };
+    const sqlite = primaryCode(code);
+    if (sqlite !== undefined) {
+      throw Object.assign(new Error(`Error code ${sqlite}: ${String(message)}`), { code: 'ERR_INTERNAL_SQLITE_ERROR' });
+    }
+    if (error instanceof Error) throw error;
     throw Object.assign(new Error(String(message)), code === undefined ? {} : { code });
   }
 }
@@ -153,6 +184,7 @@ export class AdapterStatement {
 
   executeSync<T>(...args: BindArgs): AdapterExecuteResult<T> {
     if (this.finalized) throw new Error('Statement has been finalized');
+    refuseWriteOnFullDisk(this.statement.source);
     const params = toDriverParams(args);
     const rows = this.statement.reader ? guard(() => this.statement.all(params) as T[]) : null;
     const result = rows ? null : guard(() => this.statement.run(params));
@@ -179,16 +211,19 @@ export class AdapterDatabase {
   }
 
   execSync(source: string): void {
+    refuseWriteOnFullDisk(source);
     guard(() => this.driver.exec(source));
   }
 
   runSync(source: string, ...args: BindArgs): SQLiteRunResult {
+    refuseWriteOnFullDisk(source);
     const params = toDriverParams(args);
     const result = guard(() => this.driver.prepare(source).run(params));
     return { lastInsertRowId: asNumber(result.lastInsertRowid), changes: result.changes };
   }
 
   getAllSync<T>(source: string, ...args: BindArgs): T[] {
+    refuseWriteOnFullDisk(source);
     const params = toDriverParams(args);
     return guard(() => {
       const statement = this.driver.prepare(source);
@@ -201,6 +236,7 @@ export class AdapterDatabase {
   }
 
   getFirstSync<T>(source: string, ...args: BindArgs): T | null {
+    refuseWriteOnFullDisk(source);
     const params = toDriverParams(args);
     return guard(() => {
       const statement = this.driver.prepare(source);
@@ -234,6 +270,18 @@ export class AdapterDatabase {
 
   isInTransactionSync(): boolean {
     return this.driver.inTransaction;
+  }
+
+  async getFirstAsync<T>(source: string, ...args: BindArgs): Promise<T | null> {
+    return this.getFirstSync<T>(source, ...args);
+  }
+
+  async getAllAsync<T>(source: string, ...args: BindArgs): Promise<T[]> {
+    return this.getAllSync<T>(source, ...args);
+  }
+
+  async closeAsync(): Promise<void> {
+    this.closeSync();
   }
 
   closeSync(): void {
@@ -280,6 +328,12 @@ export function __closeDatabases(): void {
 /** Test helper: closes every handle opened here and deletes every file. */
 export function __resetDatabases(): void {
   const current = state();
+  current.diskFull = false;
   closeAll(current);
   emptyFolder(current.folder);
+}
+
+/** Test helper: from now on every write fails as on a phone with no room left, until called with false. */
+export function __setDiskFull(full: boolean): void {
+  state().diskFull = full;
 }

@@ -15,6 +15,7 @@ export const networkState = (online: boolean) =>
 export function setNetwork(online: boolean): void {
   listeners = [];
   jest.mocked(NetInfo.fetch).mockResolvedValue(networkState(online));
+  jest.mocked(NetInfo.refresh).mockResolvedValue(networkState(online));
   jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
     listeners.push(listener);
     listener(networkState(online));
@@ -27,6 +28,7 @@ export function setNetwork(online: boolean): void {
 /** The monitor reports a change to every subscriber. */
 export function reportNetwork(online: boolean): void {
   jest.mocked(NetInfo.fetch).mockResolvedValue(networkState(online));
+  jest.mocked(NetInfo.refresh).mockResolvedValue(networkState(online));
   act(() => listeners.forEach((listener) => listener(networkState(online))));
 }
 
@@ -34,5 +36,16 @@ export function reportNetwork(online: boolean): void {
 export function reportNetworkState(state: Partial<NetInfoState>): void {
   const full = { ...networkState(true), ...state } as NetInfoState;
   jest.mocked(NetInfo.fetch).mockResolvedValue(full);
+  jest.mocked(NetInfo.refresh).mockResolvedValue(full);
   act(() => listeners.forEach((listener) => listener(full)));
+}
+
+/**
+ * From now on the monitor's own check finds no backend, as it would against
+ * a failing one; nothing is reported until something asks it to check.
+ */
+export function backendChecksFail(): void {
+  const unreachable = { ...networkState(true), isInternetReachable: false } as NetInfoState;
+  jest.mocked(NetInfo.fetch).mockResolvedValue(unreachable);
+  jest.mocked(NetInfo.refresh).mockResolvedValue(unreachable);
 }

@@ -42,6 +42,7 @@ export const quietAuth = {
     login: async () => ({ success: true }),
     register: async () => ({ success: true }),
     logout: idle,
+    signedOutNotice: null,
   }),
 };
 
@@ -51,6 +52,7 @@ export const quietSync = {
     isOnline: online,
     networkType: online ? 'wifi' : 'none',
     pendingCount: 0,
+    queueVersion: 0,
     isSyncing: false,
     lastSyncResult: null,
     syncProgress: null,

@@ -104,3 +104,8 @@ export function formatDayAndTime(date: Date, now: Date): string {
   if (sameDay(date, yesterday)) return `hier à ${time}`;
   return `le ${shortDate.format(date)} à ${time}`;
 }
+
+/** Entries the backend refused for their content: they wait for the producer, never for a push. */
+export function entriesToFixText(count: number): string {
+  return count === 1 ? '1 saisie à corriger ne partira pas seule' : `${count} saisies à corriger ne partiront pas seules`;
+}

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Crypto from 'expo-crypto';
 import { log } from '../lib/logger';
+import { isUnreachable } from './backendRequests';
 import { forgetSessionToken, saveSessionToken } from './sessionToken';
 import { createPublicClient } from './supabase';
 
@@ -68,6 +69,10 @@ export const PASSWORD_TOO_LONG_MESSAGE =
 export const LOCKED_MESSAGE = 'Trop de tentatives. Réessayez dans 15 minutes.';
 export const TELEPHONE_TAKEN_MESSAGE = 'Ce numéro de téléphone est déjà utilisé';
 export const PASSWORD_TOO_SHORT_MESSAGE = 'Le mot de passe doit contenir au moins 8 caractères';
+export const INVALID_EMAIL_MESSAGE = "Adresse email invalide : une seule adresse, sans espace ni nom, par exemple nom@exemple.com";
+export const INVALID_TELEPHONE_MESSAGE = 'Numéro de téléphone invalide : des chiffres et des espaces seulement, après l\'indicatif du pays';
+export const UNSUPPORTED_COUNTRY_MESSAGE = "Ce numéro n'est pas d'un pays desservi par l'application : choisissez l'indicatif de votre pays";
+export const TOO_MANY_SIGN_UPS_MESSAGE = "Trop d'inscriptions depuis ce réseau. Réessayez dans une heure.";
 
 /** The texts the backend bounds, as the registration form names them. */
 const TEXT_NAMES: Record<string, string> = {
@@ -140,7 +145,8 @@ const failure = (error: string): AuthResult => ({ success: false, error });
 
 const REFUSALS = [
   'not_found', 'no_hash', 'mismatch', 'locked', 'invalid_password', 'password_too_short', 'password_too_long',
-  'email_taken', 'telephone_taken', 'insert_failed',
+  'email_taken', 'telephone_taken', 'insert_failed', 'invalid_email', 'invalid_telephone', 'unsupported_country',
+  'too_many_requests',
 ] as const;
 
 /** The backend's answer to sign_in and sign_up (supabase/migrations). */
@@ -165,6 +171,9 @@ function readAccountAnswer(data: unknown): AccountAnswer {
   throw new Error(`Réponse inattendue du backend: ${String(answer.outcome)}`);
 }
 
+/** Signing in and signing up are the backend's work: without it, the producer reads why. */
+export const NO_NETWORK_MESSAGE = 'Pas de réseau : la connexion au compte demande internet';
+
 export async function customSignIn(credentials: SignInCredentials): Promise<AuthResult> {
   try {
     log.plain('=== CUSTOM SIGN IN ===');
@@ -181,7 +190,7 @@ export async function customSignIn(credentials: SignInCredentials): Promise<Auth
 
     if (error || !answer) {
       log.plainError('Database error:', error);
-      return failure('Erreur de connexion à la base de données');
+      return failure(isUnreachable(error) ? NO_NETWORK_MESSAGE : 'Erreur de connexion à la base de données');
     }
     if (answer.outcome === 'not_found') {
       log.plain('User not found');
@@ -253,7 +262,7 @@ export async function customSignUp({ email, password, metadata }: SignUpData): P
     });
     if (error) {
       log.plainError('Database error:', error);
-      return failure('Erreur de connexion à la base de données');
+      return failure(isUnreachable(error) ? NO_NETWORK_MESSAGE : 'Erreur de connexion à la base de données');
     }
     const answer = readAccountAnswer(data);
     switch (answer.outcome) {
@@ -277,6 +286,18 @@ export async function customSignUp({ email, password, metadata }: SignUpData): P
       case 'invalid_password':
         log.plain('Empty password after conversion');
         return failure('Le mot de passe ne peut pas être vide');
+      case 'invalid_email':
+        log.plain('Email refused by the backend');
+        return failure(INVALID_EMAIL_MESSAGE);
+      case 'invalid_telephone':
+        log.plain('Telephone refused by the backend');
+        return failure(INVALID_TELEPHONE_MESSAGE);
+      case 'unsupported_country':
+        log.plain('Telephone country not served');
+        return failure(UNSUPPORTED_COUNTRY_MESSAGE);
+      case 'too_many_requests':
+        log.plain('Too many sign-ups from this address');
+        return failure(TOO_MANY_SIGN_UPS_MESSAGE);
       default:
         log.plainError('Insert error:', answer.outcome);
         return failure('Erreur lors de la création du compte');

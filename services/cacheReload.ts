@@ -17,6 +17,7 @@ import { MISSING } from '../lib/format';
 import { log } from '../lib/logger';
 import type { SessionUser } from './accountService';
 import { fetchPagesTogether, type CountedPage } from './paging';
+import { refreshRecordCopies } from './producerRecords';
 import { createSupabaseClient } from './supabase';
 import { PROFILE_COLUMNS } from './userProfile';
 
@@ -262,6 +263,10 @@ export async function reloadCaches(user: SessionUser | null): Promise<void> {
           cacheUserProfile(profile.data as unknown as UserProfile);
           log.ok('Profil utilisateur préchargé');
         }
+      },
+      async () => {
+        log.start('Chargement des fiches et du rapport...');
+        await refreshRecordCopies(user.id, () => signOuts === startedWith);
       },
     );
   }

@@ -1,4 +1,4 @@
-import { forgetDeletedStock, settleDeletedEntry } from '../database';
+import { forgetDeletedStock, noteDeletionFailed, noteDeletionStarted, settleDeletedEntry } from '../database';
 import type { StoredNumber } from './figures';
 import { fetchAllPages, type PageResult } from './paging';
 import { createSupabaseClient, type BackendClient } from './supabase';
@@ -27,6 +27,7 @@ export interface PrevisionHistoryRow {
 export interface RecolteHistoryRow {
   id: string;
   createdAt: string;
+  numeroProduction?: string | null;
   quantiteEntreeKg: StoredNumber;
   tauxGermination: StoredNumber;
   tauxPurete: StoredNumber;
@@ -95,7 +96,7 @@ export function loadRecolteHistory(producteurId: string): Promise<PageResult<Rec
     client
       .from('StockSemence')
       .select(
-        'id, createdAt, quantiteEntreeKg, tauxGermination, tauxPurete, tauxHumidite, dateTestGermination, dateTestPurete, dateTestHumidite, etatSanitaire, anneeCampagne, varieteId, categorieId, VarieteSemence(nomVariete)',
+        'id, createdAt, numeroProduction, quantiteEntreeKg, tauxGermination, tauxPurete, tauxHumidite, dateTestGermination, dateTestPurete, dateTestHumidite, etatSanitaire, anneeCampagne, varieteId, categorieId, VarieteSemence(nomVariete)',
       )
       .eq('producteurId', producteurId)
       .eq('mouvement', 'info'),
@@ -133,8 +134,11 @@ export function loadLotSorties(producteurId: string, numeroProduction: string): 
  * balances read.
  */
 export async function deleteHistoryRow(table: HistoryTable, id: string): Promise<DeleteResult> {
+  // Before the request: a push running now must not store the row again behind it.
+  noteDeletionStarted(id);
   const { error } = await createSupabaseClient().from(table).delete().eq('id', id);
-  if (!error) {
+  if (error) noteDeletionFailed(id);
+  else {
     settleDeletedEntry(table, id);
     if (table === 'StockSemence') forgetDeletedStock(id);
   }

@@ -23,6 +23,8 @@ export interface PrevisionRecord {
 export interface RecolteRecord {
   id: string;
   date: string;
+  /** The lot's production number; "" when it has none. */
+  numeroProduction: string;
   variete: string;
   quantite: string;
   categorie: string;
@@ -101,6 +103,7 @@ export function recolteRecord(row: RecolteHistoryRow): RecolteRecord {
   return {
     id: row.id,
     date: formatShortDate(row.createdAt),
+    numeroProduction: row.numeroProduction?.trim() ? row.numeroProduction : '',
     variete: varietyName(row.VarieteSemence),
     quantite: kilograms(figure(row.quantiteEntreeKg)),
     categorie: capitalised(row.categorieId),

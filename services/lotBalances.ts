@@ -31,6 +31,8 @@ export interface BackendOutflow extends OutflowQuantities {
 /** An outflow saved on this device; `synced` 1 once the backend accepted it. */
 export interface DeviceOutflow extends BackendOutflow {
   synced: 0 | 1;
+  /** 'needsProducer' once the backend refused it for good: the backend will not hold it as it is. */
+  lastSyncErrorClass?: string | null;
 }
 
 /** A cached backend outflow; `onBackend` 0 marks one this device pushed and that was deleted online. */
@@ -44,6 +46,8 @@ export interface CountedOutflow {
   quantities: OutflowQuantities;
   /** Saved on this device and not sent yet. */
   pending: boolean;
+  /** Refused by the backend for good: shown apart, never taken off the balance. */
+  refused?: boolean;
 }
 
 const quantity = (value: Quantity): Decimal => decimalFromStored(value) ?? ZERO;
@@ -53,6 +57,13 @@ const counted = (outflow: BackendOutflow, pending: boolean): CountedOutflow => (
   quantities: outflow,
   pending,
 });
+
+const refusedForGood = (outflow: DeviceOutflow): boolean =>
+  outflow.synced === 0 && outflow.lastSyncErrorClass === 'needsProducer';
+
+// A waiting outflow counts as the backend will hold it: a refused one not at all, until corrected.
+const countedDevice = (outflow: DeviceOutflow): CountedOutflow =>
+  refusedForGood(outflow) ? { ...counted(outflow, false), refused: true } : counted(outflow, outflow.synced === 0);
 
 const addQuantities = (into: ExactSum, outflow: OutflowQuantities): void => {
   into
@@ -71,7 +82,7 @@ export function countOnline(backend: readonly BackendOutflow[], device: readonly
   const onBackend = new Set(backend.map((outflow) => outflow.id));
   return [
     ...backend.map((outflow) => counted(outflow, false)),
-    ...device.filter((outflow) => outflow.synced === 0 && !onBackend.has(outflow.id)).map((outflow) => counted(outflow, true)),
+    ...device.filter((outflow) => outflow.synced === 0 && !onBackend.has(outflow.id)).map(countedDevice),
   ];
 }
 
@@ -85,7 +96,7 @@ export function countOffline(cached: readonly CachedOutflow[], device: readonly 
   const known = new Set(cached.map((outflow) => outflow.id));
   return [
     ...cached.filter((outflow) => outflow.onBackend === 1).map((outflow) => counted(outflow, false)),
-    ...device.filter((outflow) => !known.has(outflow.id)).map((outflow) => counted(outflow, outflow.synced === 0)),
+    ...device.filter((outflow) => !known.has(outflow.id)).map(countedDevice),
   ];
 }
 
@@ -93,23 +104,31 @@ export interface OutflowTotals {
   total: Decimal;
   /** The part of `total` not sent yet. */
   pending: Decimal;
+  /** Refused for good by the backend, outside `total`. */
+  refused: Decimal;
 }
 
 /** Totals per production number, in one pass; outflows without a number count against no lot. */
 export function totalsByProduction(outflows: readonly CountedOutflow[]): Map<string, OutflowTotals> {
-  const sums = new Map<string, { total: ExactSum; pending: ExactSum }>();
-  for (const { numeroProduction, quantities, pending } of outflows) {
+  const sums = new Map<string, { total: ExactSum; pending: ExactSum; refused: ExactSum }>();
+  for (const { numeroProduction, quantities, pending, refused } of outflows) {
     if (numeroProduction === null || numeroProduction === undefined || numeroProduction === '') continue;
     let entry = sums.get(numeroProduction);
     if (!entry) {
-      entry = { total: new ExactSum(), pending: new ExactSum() };
+      entry = { total: new ExactSum(), pending: new ExactSum(), refused: new ExactSum() };
       sums.set(numeroProduction, entry);
+    }
+    if (refused) {
+      addQuantities(entry.refused, quantities);
+      continue;
     }
     addQuantities(entry.total, quantities);
     if (pending) addQuantities(entry.pending, quantities);
   }
   const totals = new Map<string, OutflowTotals>();
-  for (const [numero, entry] of sums) totals.set(numero, { total: entry.total.value(), pending: entry.pending.value() });
+  for (const [numero, entry] of sums) {
+    totals.set(numero, { total: entry.total.value(), pending: entry.pending.value(), refused: entry.refused.value() });
+  }
   return totals;
 }
 
@@ -135,6 +154,8 @@ export interface LotBalance {
   soldeRestant: Decimal;
   /** The part of `totalSorti` saved on this device and not sent yet. */
   enAttente: Decimal;
+  /** Outflows of this device the backend refused for good: not in `totalSorti`, shown to be corrected. */
+  refuse: Decimal;
   unite: Unit;
 }
 
@@ -144,7 +165,7 @@ export function lotBalances(lots: readonly HarvestLot[], totals: ReadonlyMap<str
     const numeroProduction = lot.numeroProduction ?? '';
     const variete = lot.varieteNom && lot.varieteNom !== '' ? lot.varieteNom : MISSING;
     const quantiteInitiale = quantity(lot.quantiteEntreeKg);
-    const out = totals.get(numeroProduction) ?? { total: ZERO, pending: ZERO };
+    const out = totals.get(numeroProduction) ?? { total: ZERO, pending: ZERO, refused: ZERO };
     return {
       id: lot.id,
       numeroProduction,
@@ -154,6 +175,7 @@ export function lotBalances(lots: readonly HarvestLot[], totals: ReadonlyMap<str
       totalSorti: out.total,
       soldeRestant: quantiteInitiale.minus(out.total),
       enAttente: out.pending,
+      refuse: out.refused,
       unite: unitOf(variete),
     };
   });
@@ -168,4 +190,10 @@ export function formatQuantity(value: Decimal, unit: Unit): string {
 export function pendingLine(balance: Pick<LotBalance, 'enAttente' | 'unite'>): string | null {
   if (balance.enAttente.eq(0)) return null;
   return `dont ${formatQuantity(balance.enAttente, balance.unite)} en attente d'envoi`;
+}
+
+/** The card's line about outflows the backend refused for good; null when there are none. */
+export function refusedLine(balance: Pick<LotBalance, 'refuse' | 'unite'>): string | null {
+  if (balance.refuse.eq(0)) return null;
+  return `dont ${formatQuantity(balance.refuse, balance.unite)} refusés — à corriger`;
 }

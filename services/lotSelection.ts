@@ -19,10 +19,11 @@ import {
   totalsByProduction,
   type LotBalance,
 } from './lotBalances';
+import { readWithFallback, type DataSource } from './backendRead';
 import { fetchAllPages } from './paging';
 import { createSupabaseClient } from './supabase';
 
-export type LotLoad = { ok: true; lots: LotBalance[] } | { ok: false; error: unknown };
+export type LotLoad = { ok: true; lots: LotBalance[]; source: DataSource } | { ok: false; error: unknown };
 
 // Rows as the backend sends them for the two reads.
 interface LotRow {
@@ -40,7 +41,7 @@ function uniqueById<Row extends { id: string }>(rows: readonly Row[]): Row[] {
   return [...new Map(rows.map((row) => [row.id, row])).values()];
 }
 
-async function loadOnline(producteurId: string): Promise<LotLoad> {
+async function loadOnline(producteurId: string): Promise<LotBalance[]> {
   const client = createSupabaseClient();
   const lots = await fetchAllPages<LotRow>((from, to) =>
     client
@@ -53,7 +54,7 @@ async function loadOnline(producteurId: string): Promise<LotLoad> {
       .range(from, to)
       .overrideTypes<LotRow[], { merge: false }>(),
   );
-  if (lots.error) return { ok: false, error: lots.error };
+  if (lots.error) throw lots.error;
 
   // `id` too: an outflow of this device that the backend already holds counts once.
   const stamp = signOutCount();
@@ -72,29 +73,35 @@ async function loadOnline(producteurId: string): Promise<LotLoad> {
       .range(from, to)
       .overrideTypes<OutflowRow[], { merge: false }>(),
   );
-  if (outflows.error) return { ok: false, error: outflows.error };
+  if (outflows.error) throw outflows.error;
   // The same list the cache reload keeps: an outflow recorded online since
   // then must count in the balances shown offline too.
   if (signOutCount() === stamp) cacheBackendSorties(uniqueById(outflows.data ?? []), pushedBeforeRead);
 
   const totals = totalsByProduction(countOnline(outflows.data ?? [], device));
   const rows = (lots.data ?? []).map((row) => ({ ...row, varieteNom: row.VarieteSemence?.nomVariete ?? null }));
-  return { ok: true, lots: lotBalances(rows, totals) };
+  return lotBalances(rows, totals);
 }
 
-function loadOffline(producteurId: string): LotLoad {
+function loadOffline(producteurId: string): LotBalance[] {
   log.offline('Mode hors-ligne: chargement depuis le cache');
   const lots = getCachedHarvestEntries();
   const totals = totalsByProduction(countOffline(getCachedSorties(), getLocalSorties(producteurId)));
-  return { ok: true, lots: lotBalances(lots, totals) };
+  return lotBalances(lots, totals);
 }
 
-/** The producer's lots and balances. Never fails: a failure is logged and returned. */
+/**
+ * The producer's lots and balances; a backend that does not answer gives the
+ * device's copy. Never fails: a failure is logged and returned.
+ */
 export async function loadEntrees(producteurId: string, isOnline: boolean): Promise<LotLoad> {
   try {
-    const result = isOnline ? await loadOnline(producteurId) : loadOffline(producteurId);
-    if (!result.ok) log.error('Erreur chargement entrées:', result.error);
-    return result;
+    const read = await readWithFallback(isOnline, () => loadOnline(producteurId), () => loadOffline(producteurId));
+    if (!read.ok) {
+      log.error('Erreur chargement entrées:', read.error);
+      return read;
+    }
+    return { ok: true, lots: read.data, source: read.source };
   } catch (error) {
     log.error('Erreur chargement entrées:', error);
     return { ok: false, error };
@@ -160,7 +167,14 @@ export async function computeLotBalance(
 ): Promise<Decimal | null> {
   if (producteurId === '' || numeroProduction === '') return null;
   try {
-    return isOnline ? await balanceOnline(producteurId, numeroProduction) : balanceOffline(producteurId, numeroProduction);
+    const read = await readWithFallback(
+      isOnline,
+      () => balanceOnline(producteurId, numeroProduction),
+      () => balanceOffline(producteurId, numeroProduction),
+    );
+    if (read.ok) return read.data;
+    log.error('Erreur calcul du solde:', read.error);
+    return null;
   } catch (error) {
     log.error('Erreur calcul du solde:', error);
     return null;

@@ -15,6 +15,9 @@ import { createPublicClient } from './supabase';
 const failure = (error: string): AuthOutcome => ({ success: false, error });
 
 export const TOO_MANY_REQUESTS_MESSAGE = 'Trop de demandes de code. Réessayez dans une heure.';
+export const DAILY_LIMIT_MESSAGE = "Le service d'envoi des codes a atteint sa limite du jour. Réessayez demain.";
+export const NO_SMS_COUNTRY_MESSAGE = "Aucun SMS ne peut être envoyé à ce numéro : demandez le code avec votre adresse email";
+export const TOO_MANY_ATTEMPTS_MESSAGE = 'Trop de codes incorrects sur ce compte. Réessayez demain.';
 
 function outcomeOf(data: unknown): string {
   const outcome = typeof data === 'object' && data !== null ? (data as { outcome?: unknown }).outcome : undefined;
@@ -42,6 +45,14 @@ export async function requestPasswordReset(identifier: string): Promise<AuthOutc
       log.plain('Too many reset codes requested for this account');
       return failure(TOO_MANY_REQUESTS_MESSAGE);
     }
+    if (outcome === 'daily_limit') {
+      log.plain('Daily ceiling of reset messages reached');
+      return failure(DAILY_LIMIT_MESSAGE);
+    }
+    if (outcome === 'unsupported_country') {
+      log.plain('No SMS to this country');
+      return failure(NO_SMS_COUNTRY_MESSAGE);
+    }
     if (outcome !== 'sent') throw new Error(`Résultat inattendu: ${outcome}`);
 
     const expiresAt = (data as { expiresAt?: unknown }).expiresAt;
@@ -62,6 +73,7 @@ const RESET_FAILURES = new Map<string, { line: string; error: string }>(Object.e
   password_too_long: { line: 'Password longer than 72 bytes', error: PASSWORD_TOO_LONG_MESSAGE },
   password_too_short: { line: 'Password shorter than 8 characters', error: PASSWORD_TOO_SHORT_MESSAGE },
   invalid_password: { line: 'Empty password', error: 'Le mot de passe ne peut pas être vide' },
+  too_many_attempts: { line: 'Too many wrong codes on this account', error: TOO_MANY_ATTEMPTS_MESSAGE },
   not_changed: { line: 'Password update error: no password changed', error: 'Erreur lors de la mise à jour du mot de passe' },
 }));
 

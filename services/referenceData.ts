@@ -3,6 +3,7 @@
 import { cacheVarietes, getCachedSpeculations, getCachedVarietes } from '../database';
 import { log } from '../lib/logger';
 import type { SessionUser } from './accountService';
+import { readWithFallback, type DataSource } from './backendRead';
 import { fetchAllPages } from './paging';
 import { createSupabaseClient } from './supabase';
 
@@ -33,6 +34,8 @@ export interface ReferenceLoad {
   data: ReferenceData;
   failure: ReferenceFailure | null;
   error?: unknown;
+  /** Where the lists came from. */
+  source: DataSource;
 }
 
 /** Distinct non-empty crops, by character code (not by locale). */
@@ -42,64 +45,61 @@ export function cropsOf(varietes: readonly VarietyRecord[]): string[] {
   return [...crops].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-function fromCache(): ReferenceLoad {
+const EMPTY: ReferenceData = { varietes: [], speculations: [], producteurs: [] };
+
+function fromCache(): ReferenceData {
   log.offline('Mode hors-ligne: chargement depuis le cache');
   const cached = getCachedVarietes();
-  if (cached.length === 0) return { data: { varietes: [], speculations: [], producteurs: [] }, failure: 'cacheVide' };
+  if (cached.length === 0) return EMPTY;
   return {
-    data: {
-      varietes: cached.map((item) => ({ id: item.id, nomVariete: item.nom, speculation: item.speculation ?? '' })),
-      speculations: getCachedSpeculations().map((item) => item.nom),
-      producteurs: [],
-    },
-    failure: null,
+    varietes: cached.map((item) => ({ id: item.id, nomVariete: item.nom, speculation: item.speculation ?? '' })),
+    speculations: getCachedSpeculations().map((item) => item.nom),
+    producteurs: [],
   };
 }
 
-async function fromBackend(user: SessionUser | null): Promise<ReferenceLoad> {
+async function fromBackend(user: SessionUser | null): Promise<ReferenceData> {
   log.online('Mode en ligne: chargement depuis Supabase');
   const data: ReferenceData = { varietes: [], speculations: [], producteurs: [] };
-  try {
-    const client = createSupabaseClient();
-    // A stable order, so that pages past the backend's row cap neither skip nor repeat a row.
-    const varietes = await fetchAllPages<VarietyRecord>((from, to) =>
-      client.from('VarieteSemence').select('id, nomVariete, typeVariete, speculation').order('id').range(from, to),
+  const client = createSupabaseClient();
+  // A stable order, so that pages past the backend's row cap neither skip nor repeat a row.
+  const varietes = await fetchAllPages<VarietyRecord>((from, to) =>
+    client.from('VarieteSemence').select('id, nomVariete, typeVariete, speculation').order('id').range(from, to),
+  );
+  if (varietes.error) throw varietes.error;
+  data.varietes = varietes.data ?? [];
+  data.speculations = cropsOf(data.varietes);
+  if (data.varietes.length > 0) {
+    cacheVarietes(
+      data.varietes.map((row) => ({
+        id: row.id,
+        nom: row.nomVariete ?? '',
+        description: row.typeVariete ?? null,
+        speculation: row.speculation,
+      })),
     );
-    if (varietes.error) throw varietes.error;
-    data.varietes = varietes.data ?? [];
-    data.speculations = cropsOf(data.varietes);
-    if (data.varietes.length > 0) {
-      cacheVarietes(
-        data.varietes.map((row) => ({
-          id: row.id,
-          nom: row.nomVariete ?? '',
-          description: row.typeVariete ?? null,
-          speculation: row.speculation,
-        })),
-      );
-    }
-    if (user?.typeUtilisateur === 'administrateur') {
-      // One answer, not rows: the backend's row cap does not cut it.
-      const producteurs = await client.rpc('list_producers');
-      if (producteurs.error) throw producteurs.error;
-      data.producteurs = (producteurs.data ?? []) as ProducerRecord[];
-    }
-    log.ok('Données chargées et mises en cache');
-    return { data, failure: null };
-  } catch (error) {
-    // Lists filled before the failure stay filled.
-    return { data, failure: 'erreur', error };
   }
+  if (user?.typeUtilisateur === 'administrateur') {
+    // One answer, not rows: the backend's row cap does not cut it.
+    const producteurs = await client.rpc('list_producers');
+    if (producteurs.error) throw producteurs.error;
+    data.producteurs = (producteurs.data ?? []) as ProducerRecord[];
+  }
+  log.ok('Données chargées et mises en cache');
+  return data;
 }
 
-/** Never fails: a failure is in the result, with whatever was loaded before it. */
+/**
+ * Never fails: a failure is in the result. Online, a backend that does not
+ * answer gives the device's copy, as offline; `source` says which it was.
+ */
 export async function loadReferenceData(isOnline: boolean, user: SessionUser | null): Promise<ReferenceLoad> {
-  if (!isOnline) {
-    try {
-      return fromCache();
-    } catch (error) {
-      return { data: { varietes: [], speculations: [], producteurs: [] }, failure: 'erreur', error };
-    }
+  try {
+    const read = await readWithFallback(isOnline, () => fromBackend(user), fromCache);
+    if (!read.ok) return { data: EMPTY, failure: 'erreur', error: read.error, source: 'backend' };
+    const emptyCopy = read.source !== 'backend' && read.data.varietes.length === 0;
+    return { data: read.data, failure: emptyCopy ? 'cacheVide' : null, source: read.source };
+  } catch (error) {
+    return { data: EMPTY, failure: 'erreur', error, source: isOnline ? 'backend' : 'device' };
   }
-  return fromBackend(user);
 }

@@ -18,6 +18,8 @@ export const SIGNED_IN_PATHS = new Set([
   '/historique-recoltes',
   '/historique-sorties',
   '/synchronisation',
+  '/fiche-lot',
+  '/rapport-campagne',
 ]);
 
 /** null: stay where the app was opened. */

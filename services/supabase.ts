@@ -1,6 +1,7 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
 import Constants from 'expo-constants';
 import { log } from '../lib/logger';
+import { guardedFetch } from './backendRequests';
 import { readSessionToken } from './sessionToken';
 
 export interface SupabaseConfig {
@@ -62,10 +63,14 @@ function makeClient(
   const base = url.endsWith('/') ? url : `${url}/`;
   return new PostgrestClient(new URL('rest/v1', base).href, {
     headers: { apikey: anonKey },
+    // No silent retries: a read that fails must fall back on the device's copy
+    // at once, not after several seconds of waiting.
+    retry: false,
     fetch: async (input, init) => {
       const headers = new Headers(init?.headers);
-      headers.set('Authorization', `Bearer ${(await token()) ?? anonKey}`);
-      return fetcher()(input, { ...init, headers });
+      const sessionToken = await token();
+      headers.set('Authorization', `Bearer ${sessionToken ?? anonKey}`);
+      return guardedFetch(fetcher(), input, { ...init, headers }, { sentToken: sessionToken });
     },
   });
 }

@@ -3,6 +3,7 @@
 // about half a second, so entries go in batches of one table, one upsert per
 // batch; a batch the backend refuses goes again one entry at a time, which
 // stays the one place that decides each entry's outcome.
+import { UNREACHABLE_CODE } from './backendRequests';
 import {
   openDatabase,
   getPendingPrevisions,
@@ -17,6 +18,7 @@ import {
   updatePrevisionSyncError,
   updateRecolteSyncError,
   updateSortieSyncError,
+  wasDeletedByProducer,
   type LocalPrevision,
   type LocalRecolte,
   type LocalSortie,
@@ -306,15 +308,22 @@ export function errorMessage(error: unknown): string | undefined {
   return undefined;
 }
 
+/** The end of a run cut short by a backend that stopped answering. */
+export const UNREACHABLE_RUN_MESSAGE = 'Serveur injoignable : les saisies restantes partiront au prochain envoi.';
+
 interface RunState {
   total: number;
   synced: number;
   failed: number;
   errors: string[];
+  /** The backend stopped answering: the rest waits for the next run instead of each waiting out its time limit. */
+  unreachable?: boolean;
 }
 
 /** The outcome of one entry's push. */
-export type EntryPushOutcome = { sent: true } | { sent: false; errorClass: SyncErrorClass; message: string };
+export type EntryPushOutcome =
+  | { sent: true }
+  | { sent: false; errorClass: SyncErrorClass; message: string; unreachable?: boolean };
 
 /** Keeps why an entry did not go, on its row and in the log; may throw (the run then ends). */
 function recordFailure<Entry extends QueuedEntry>(
@@ -325,7 +334,7 @@ function recordFailure<Entry extends QueuedEntry>(
   const { errorClass, message } = classifyUploadError(failure);
   kind.recordError(entry.id, message, errorClass);
   log.error(`${kind.failedLine} ${message}`);
-  return { sent: false, errorClass, message };
+  return failure.code === UNREACHABLE_CODE ? { sent: false, errorClass, message, unreachable: true } : { sent: false, errorClass, message };
 }
 
 /**
@@ -346,6 +355,8 @@ async function pushEntry<Entry extends QueuedEntry>(
     // key forever. Any other refusal still comes back as an error.
     const { error, status } = await client.from(kind.table).upsert(row, { onConflict: 'id', ignoreDuplicates: true });
     if (!error) {
+      // Deleted by the producer while this request was under way: it must not stay.
+      if (wasDeletedByProducer(entry.id)) await client.from(kind.table).delete().eq('id', entry.id);
       // The mark need not wait for the disk: lost in a power cut, it only
       // makes the next run send the entry again, which the backend ignores.
       withoutDiskWait(openDatabase(), () => kind.markSynced(entry.id));
@@ -369,6 +380,7 @@ function countOutcome<Entry extends QueuedEntry>(
   if (outcome.sent) {
     run.synced += 1;
   } else {
+    if (outcome.unreachable) run.unreachable = true;
     run.errors.push(`${kind.errorLabel} ${entry.id}: ${outcome.message}`);
     run.failed += 1;
   }
@@ -379,6 +391,10 @@ function countOutcome<Entry extends QueuedEntry>(
  * rows a larger batch saves almost nothing (the round trip is paid once
  * either way) while a refused one costs more to send again; the bytes keep
  * every batch well under the backend's body limit (1 MB on the stand-in).
+ * They also keep the upload well inside every request's time limit
+ * (BACKEND_TIME_LIMIT_MS, 15 s): 256 KB at 400 kbit/s is about 5 s, so a
+ * full batch on a slow uplink is not cut off and taken for a backend that
+ * stopped answering. Raise one only with the other.
  */
 export const BATCH_MAX_ROWS = 500;
 export const BATCH_MAX_BYTES = 256 * 1024;
@@ -462,6 +478,15 @@ async function sendBatch<Entry extends QueuedEntry>(
   }
   const { error, status } = answer;
   if (error) return { sent: false, failure: { status, code: error.code, message: errorMessage(error) } };
+  // Deleted by the producer while this request was under way: they must not stay.
+  const deleted = batch.filter((entry) => wasDeletedByProducer(entry.id)).map((entry) => entry.id);
+  if (deleted.length > 0) {
+    try {
+      await client.from(kind.table).delete().in('id', deleted);
+    } catch (deleteError) {
+      return { sent: false, failure: { message: errorMessage(deleteError) } };
+    }
+  }
   try {
     withoutDiskWait(openDatabase(), () => kind.markManySynced(batch.map((entry) => entry.id)));
     return { sent: true };
@@ -500,6 +525,14 @@ async function pushBatch<Entry extends QueuedEntry>(
   }
   log.info(`Envoi groupé de ${batch.length} saisies refusé, envoi une par une`);
   for (const [index, entry] of batch.entries()) {
+    if (run.unreachable) {
+      run.failed += 1;
+      continue;
+    }
+    if (wasDeletedByProducer(entry.id)) {
+      run.total -= 1;
+      continue;
+    }
     // The batch's first entry was announced already, at the same position.
     if (index > 0) report();
     countOutcome(kind, entry, await pushEntry(client, kind, entry), run);
@@ -514,8 +547,16 @@ async function pushEntries<Entry extends QueuedEntry>(
   onProgress: SyncProgressReceiver | undefined,
 ): Promise<void> {
   // Each batch is finished (marked, or every entry's outcome kept) before the next is sent.
-  for (const batch of batchesOf(kind, entries)) {
-    await pushBatch(client, kind, batch, run, onProgress);
+  for (const planned of batchesOf(kind, entries)) {
+    // The backend stopped answering: the rest waits for the next run, untouched.
+    if (run.unreachable) {
+      run.failed += planned.length;
+      continue;
+    }
+    // Deleted from a history since the run read the queue: not sent again.
+    const batch = planned.filter((entry) => !wasDeletedByProducer(entry.id));
+    run.total -= planned.length - batch.length;
+    if (batch.length > 0) await pushBatch(client, kind, batch, run, onProgress);
   }
 }
 
@@ -567,6 +608,7 @@ export async function synchronizeAll(onProgress?: SyncProgressReceiver, options:
     await pushEntries(client, RECOLTES, recoltes, run, onProgress);
     await pushEntries(client, SORTIES, sorties, run, onProgress);
 
+    if (run.unreachable) run.errors.push(UNREACHABLE_RUN_MESSAGE);
     log.count(`Synchronisation terminée: ${run.synced} réussies, ${run.failed} échouées`);
     return { success: run.failed === 0, totalPending: run.total, synced: run.synced, failed: run.failed, errors: run.errors };
   } catch (error) {

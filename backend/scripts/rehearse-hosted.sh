@@ -9,9 +9,10 @@
 #    as postgres must not fail either;
 # 3. checks no function of `public` is left callable by `anon` beyond the
 #    account operations;
-# 4. the exposure tests through the stand-in on that database (which applies
-#    no migration there: BACKEND_APPLY_MIGRATIONS=0), the hosted default
-#    grants in force.
+# 4. no API role reaches a table of pelunor_private (counters, settings);
+# 5. the exposure tests and the bounds an anonymous caller meets, through the
+#    stand-in on that database (which applies no migration there:
+#    BACKEND_APPLY_MIGRATIONS=0), the hosted default grants in force.
 # Needs Debian's postgresql package (binaries in /usr/lib/postgresql/*/bin);
 # installs nothing.
 set -euo pipefail
@@ -116,6 +117,23 @@ if [ -n "$exposed" ]; then
   exit 1
 fi
 
-echo "=== exposure tests on the pushed database ===" >&2
+# The counters, settings and dialling codes behind the bounds on anonymous
+# callers: no API role may read or change them, or the bounds could be lifted.
+reachable="$(as_admin -At <<'SQL'
+select format('%s %s', r.rolname, c.oid::regclass)
+  from pg_class c join pg_namespace n on n.oid = c.relnamespace
+  cross join (values ('anon'), ('authenticated'), ('service_role')) r(rolname)
+ where n.nspname = 'pelunor_private' and c.relkind = 'r'
+   and has_table_privilege(r.rolname, c.oid, 'select, insert, update, delete, truncate')
+ order by 1
+SQL
+)"
+if [ -n "$reachable" ]; then
+  echo "rehearsal: API roles reach private tables:" >&2
+  echo "$reachable" >&2
+  exit 1
+fi
+
+echo "=== exposure tests and the bounds on anonymous callers, on the pushed database ===" >&2
 BACKEND_TEST_MIGRATED_DATABASE_URL="postgres://postgres@127.0.0.1:$port/postgres" \
-  npx jest --ci --selectProjects backend --runTestsByPath backend/exposure.test.ts "$@"
+  npx jest --ci --selectProjects backend --runInBand --runTestsByPath backend/exposure.test.ts backend/callerBounds.test.ts "$@"

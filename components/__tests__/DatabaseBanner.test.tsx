@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DATABASE_RESET_MESSAGE, setDatabaseNotice, setDatabaseStatus } from '../../database/status';
 import { DatabaseBanner } from '../DatabaseBanner';
@@ -38,5 +38,23 @@ describe('the notice of a replaced local database', () => {
     });
     expect(screen.getByTestId('database-banner')).toBeTruthy();
     expect(screen.queryByTestId('database-notice')).toBeNull();
+  });
+});
+
+describe('a database that could not be opened', () => {
+  it('offers "Réessayer", which opens it again; the banner goes once it is open', async () => {
+    const db = jest.requireActual<typeof import('../../database/db')>('../../database/db');
+    const open = jest.spyOn(db, 'initDatabase').mockImplementation(async () => {
+      setDatabaseStatus('ready');
+      return true;
+    });
+    renderBanner();
+    act(() => setDatabaseStatus('failed'));
+    expect(screen.getByText(/Rien n’a été effacé/)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Réessayer'));
+    await waitFor(() => expect(screen.queryByTestId('database-banner')).toBeNull());
+    expect(open).toHaveBeenCalledTimes(1);
+    open.mockRestore();
   });
 });

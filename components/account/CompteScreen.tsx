@@ -5,12 +5,14 @@ import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
 import { useOfflineCopy } from '../../hooks/useOfflineCopy';
 import { OfflineCopyPreparing } from '../OfflineCopyPreparing';
-import { getPendingCountFor } from '../../database';
+import { countEntriesToFix, getPendingCountFor } from '../../database';
 import { log } from '../../lib/logger';
 import { useUserProfile } from '../../hooks/useUserProfile';
 import { showAlert } from '../../lib/alert';
 import { Colors } from '../Colors';
+import { DataSourceNote } from '../DataSourceNote';
 import { AutoSendSetting } from './AutoSendSetting';
+import { StorageLine } from './StorageLine';
 import { profileSections, type ProfileRow } from './profileRows';
 import { SIGN_OUT_TITLE, signOutText } from './signOutText';
 import { pageColumn } from '../pageColumn';
@@ -47,7 +49,7 @@ function Section({ title, rows }: { title: string; rows: ProfileRow[] }) {
 export function CompteScreen() {
   const { user, logout } = useAuth();
   const { isOnline } = useSync();
-  const { profile, loading, error } = useUserProfile(user, isOnline);
+  const { profile, loading, error, source } = useUserProfile(user, isOnline);
   const offlineCopy = useOfflineCopy();
 
   const confirmLogout = () => {
@@ -55,9 +57,10 @@ export function CompteScreen() {
     const cancelled = () => log.info('Logout cancelled');
     // Counted at the press: an entry saved since the screen opened counts too.
     const pending = user ? getPendingCountFor(user.id) : 0;
+    const toFix = user ? countEntriesToFix(user.id) : 0;
     showAlert(
       SIGN_OUT_TITLE,
-      signOutText(pending),
+      signOutText(pending, toFix),
       [
         { text: 'Annuler', style: 'cancel', onPress: cancelled },
         {
@@ -90,6 +93,7 @@ export function CompteScreen() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <DataSourceNote source={source} />
       <Section title="Informations personnelles" rows={personal} />
       {location.length > 0 ? <Section title="Localisation" rows={location} /> : null}
       {error ? (
@@ -106,6 +110,7 @@ export function CompteScreen() {
       ) : (
         <OfflineCopyPreparing />
       )}
+      <StorageLine />
       <AutoSendSetting />
       <Pressable
         onPress={confirmLogout}

@@ -1,10 +1,11 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useAuth } from '../../context/AuthContext';
 import { log } from '../../lib/logger';
 import { showAlert } from '../../lib/alert';
 import { OfflineCopyPreparing } from '../OfflineCopyPreparing';
+import { Colors } from '../Colors';
 import { AuthHeader } from './AuthHeader';
 import { authStyles } from './authStyles';
 import { loginProblem, toCredentials, UNEXPECTED_ERROR, type LoginValues } from './authRules';
@@ -12,7 +13,7 @@ import { LoginForm } from './LoginForm';
 import { useBusyAction } from './useBusyAction';
 
 export function LoginScreen() {
-  const { login } = useAuth();
+  const { login, signedOutNotice } = useAuth();
   const { busy, run } = useBusyAction();
   const [error, setError] = useState('');
 
@@ -49,6 +50,11 @@ export function LoginScreen() {
       <ScrollView contentContainerStyle={authStyles.page} keyboardShouldPersistTaps="handled">
         <View style={authStyles.form}>
           <AuthHeader title="Bienvenue" subtitle="Connectez-vous à votre compte" />
+          {signedOutNotice ? (
+            <Text style={styles.notice} role="status" testID="signed-out-notice">
+              {signedOutNotice}
+            </Text>
+          ) : null}
           <OfflineCopyPreparing />
           <LoginForm
             busy={busy}
@@ -67,3 +73,16 @@ export function LoginScreen() {
     </KeyboardAvoidingView>
   );
 }
+
+const styles = StyleSheet.create({
+  notice: {
+    backgroundColor: '#fff4e5',
+    borderColor: Colors.marron,
+    borderWidth: 1,
+    borderRadius: 10,
+    color: Colors.marron,
+    fontSize: 14,
+    padding: 12,
+    marginBottom: 16,
+  },
+});

@@ -15,6 +15,7 @@ import { ENTRY_ICONS, type IconName } from '../entryKinds';
 import { Logo } from '../Logo';
 import { LastSendLine } from '../sync/LastSendLine';
 import { DatabaseProblem, RefreshButton } from './DashboardParts';
+import { LowStorageWarning } from './LowStorageWarning';
 import { TAB_PAGE_BOTTOM_ROOM } from '../TabBar';
 import { useDashboard, type DashboardFigures } from './useDashboard';
 import { pageColumn } from '../pageColumn';
@@ -117,6 +118,7 @@ export function HomeScreen() {
       testID="home-scroll"
     >
       <Logo size={96} style={styles.logo} />
+      <LowStorageWarning />
       {loading ? (
         <View style={styles.loading} testID="home-loading">
           <ActivityIndicator size="large" color={Colors.vert} />
@@ -164,6 +166,16 @@ export function HomeScreen() {
                 onPress={() => router.push(entry.route)}
               />
             ))}
+          </View>
+
+          <View style={styles.card}>
+            <LinkRow
+              id="report"
+              title="Rapport de campagne"
+              count={null}
+              icon="bar-chart-outline"
+              onPress={() => router.push('/rapport-campagne')}
+            />
           </View>
 
           <View style={[styles.card, styles.lastCard]}>

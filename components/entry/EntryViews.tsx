@@ -22,13 +22,20 @@ interface SuccessViewProps {
   newLabel: string;
   onNew: () => void;
   onViewEntries: () => void;
+  /** A line under the title, such as the lot's production number. */
+  detail?: string;
 }
 
-export function SuccessView({ title, offline, newLabel, onNew, onViewEntries }: SuccessViewProps) {
+export function SuccessView({ title, offline, newLabel, onNew, onViewEntries, detail }: SuccessViewProps) {
   return (
     <View style={styles.center} testID="entry-success">
       <Ionicons name="checkmark-circle" size={80} color={Colors.vert} testID="entry-success-icon" />
       <Text style={styles.successTitle}>{title}</Text>
+      {detail ? (
+        <Text style={styles.detail} testID="entry-success-detail" selectable>
+          {detail}
+        </Text>
+      ) : null}
       {offline ? <Text style={styles.pending}>Saisie en attente de synchronisation</Text> : null}
       <Pressable onPress={onNew} accessibilityRole="button" style={styles.primary} testID="entry-new">
         <Text style={styles.primaryText}>{newLabel}</Text>
@@ -68,6 +75,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Colors.white },
   loadingText: { marginTop: 12, fontSize: 16, color: Colors.gris },
   successTitle: { fontSize: 20, fontWeight: 'bold', color: Colors.black, marginTop: 16, textAlign: 'center' },
+  detail: { fontSize: 16, fontWeight: 'bold', color: Colors.marron, marginTop: 10, textAlign: 'center' },
   pending: { fontStyle: 'italic', color: Colors.gris, marginTop: 8 },
   primary: { marginTop: 24, backgroundColor: Colors.vert, borderRadius: 10, paddingVertical: 14, paddingHorizontal: 24, minWidth: 240, alignItems: 'center' },
   primaryText: { color: Colors.white, fontSize: 16, fontWeight: 'bold' },

@@ -11,6 +11,7 @@ import { DatePickerInput } from '../forms/DatePickerInput';
 import { FieldMessage } from '../forms/FieldMessage';
 import { LabeledInput } from '../forms/LabeledInput';
 import { useEntryForm } from '../forms/useEntryForm';
+import { DataSourceNote } from '../DataSourceNote';
 import { CropVarietyFields } from './CropVarietyFields';
 import { FormPage, LoadingView, SectionTitle, SuccessView } from './EntryViews';
 import {
@@ -72,6 +73,7 @@ export function PrevisionSemencesScreen() {
       testID="prevision-form"
     >
       <SectionTitle>Informations sur les champs</SectionTitle>
+      <DataSourceNote source={reference.source} />
       <CropVarietyFields form={form} varietes={reference.varietes} speculations={reference.speculations} />
       <LabeledInput label="Superficie emblavée (ha) *" keyboard="decimal" value={area.value} onChangeText={area.onChange} error={!!area.error} testID="field-superficieEmblavee" />
       <FieldMessage message={area.error} testID="message-superficieEmblavee" />

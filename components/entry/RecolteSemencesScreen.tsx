@@ -11,6 +11,7 @@ import { DatePickerInput } from '../forms/DatePickerInput';
 import { FieldMessage } from '../forms/FieldMessage';
 import { LabeledInput } from '../forms/LabeledInput';
 import { useEntryForm } from '../forms/useEntryForm';
+import { DataSourceNote } from '../DataSourceNote';
 import { CropVarietyFields } from './CropVarietyFields';
 import { FormPage, LoadingView, SectionTitle, SuccessView } from './EntryViews';
 import {
@@ -36,14 +37,21 @@ export function RecolteSemencesScreen() {
     if (numero.current?.id !== id) numero.current = { id, value: makeProductionNumber(now) };
     return numero.current.value;
   };
+  // The number of the lot just saved, for the success view.
+  const [savedNumber, setSavedNumber] = useState<string | null>(null);
   const save = useEntrySave({
     form,
     table: 'StockSemence',
     saveOffline: (read, now, id) => {
-      saveLocalRecolte(buildLocalRecolte(read, user, productionNumber(id, now)), id);
+      const value = productionNumber(id, now);
+      saveLocalRecolte(buildLocalRecolte(read, user, value), id);
+      setSavedNumber(value);
     },
     onlineRow: (read, id, now) => buildRecolteRow(read, user, id, productionNumber(id, now), now),
-    onOnlineSaved: (row) => cacheAcceptedHarvestEntry(cachedLotOf(row, reference.varietes)),
+    onOnlineSaved: (row) => {
+      cacheAcceptedHarvestEntry(cachedLotOf(row, reference.varietes));
+      setSavedNumber(row.numeroProduction);
+    },
     logOnline: (message) => log.online(message),
     failureText: "Impossible d'enregistrer l'entrée de stock",
   });
@@ -57,6 +65,8 @@ export function RecolteSemencesScreen() {
         newLabel="Nouvelle entrée"
         onNew={save.newEntry}
         onViewEntries={() => router.push(save.savedOffline ? '/synchronisation' : '/historique-recoltes')}
+        // Written on the bags: shown where the lot is made.
+        detail={savedNumber ? `N° de production : ${savedNumber}` : undefined}
       />
     );
   }
@@ -76,6 +86,7 @@ export function RecolteSemencesScreen() {
       testID="recolte-form"
     >
       <SectionTitle>{"Informations sur l'entrée de stock"}</SectionTitle>
+      <DataSourceNote source={reference.source} />
       <CropVarietyFields form={form} varietes={reference.varietes} speculations={reference.speculations} />
       <LabeledInput label={quantityLabel(form.values.speculation)} keyboard="decimal" value={quantity.value} onChangeText={quantity.onChange} error={!!quantity.error} testID="field-quantiteEntreeKg" />
       <FieldMessage message={quantity.error} testID="message-quantiteEntreeKg" />

@@ -1,7 +1,11 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useSync } from '../../context/SyncContext';
+import { DISK_FULL_MESSAGE, DISK_FULL_TITLE, isDiskFull } from '../../database/sqliteErrors';
 import { log } from '../../lib/logger';
-import { insertOnce, type EntryTable } from '../../services/onlineInsert';
+import { useAuth } from '../../context/AuthContext';
+import { savesToQueue } from '../../services/backendRequests';
+import { recordSuccessfulSend } from '../../services/devicePreferences';
+import { alreadyThereText, insertOnce, retryAfterLostAnswer, type EntryTable } from '../../services/onlineInsert';
 import { showAlert } from '../../lib/alert';
 import { useBusyAction } from '../auth/useBusyAction';
 import type { FormValues, ReadValues } from '../forms/formEngine';
@@ -36,36 +40,70 @@ export function useEntrySave<V extends FormValues, N extends keyof V & string, R
   config: EntrySaveConfig<V, N, Row>,
 ): EntrySave {
   const { isOnline, refreshPendingCount, refreshStatistics } = useSync();
+  const { user } = useAuth();
   const busy = useBusyAction();
   const [saved, setSaved] = useState(false);
   const [savedOffline, setSavedOffline] = useState(false);
+  // The id of a try whose answer was lost and that could not be kept on the phone either: it may have landed.
+  const uncertain = useRef<string | null>(null);
   const { form, saveOffline, onlineRow, table, logOnline, failureText } = config;
 
   const save = async (read: ReadValues<V, N>) => {
     setSavedOffline(false);
+    const keepOnPhone = async (now: Date) => {
+      saveOffline(read, now, form.saveId());
+      await refreshPendingCount();
+      setSavedOffline(true);
+      setSaved(true);
+      form.reset();
+    };
     try {
       const now = new Date();
       if (!isOnline) {
         log.offline('Mode hors-ligne: sauvegarde locale');
-        saveOffline(read, now, form.saveId());
-        await refreshPendingCount();
-        setSavedOffline(true);
-        setSaved(true);
-        form.reset();
+        await keepOnPhone(now);
         return;
       }
       logOnline('Mode en ligne: envoi à Supabase');
       const row = onlineRow(read, form.saveId(), now);
-      const { error } = await insertOnce(table, row);
-      if (error) throw error;
+      if (uncertain.current === row.id) {
+        // One read by id first: a second insert under this id would change nothing on the backend.
+        const retry = await retryAfterLostAnswer(table, row);
+        if (retry.outcome === 'failed') throw retry.error;
+        uncertain.current = null;
+        if (retry.outcome === 'alreadyThere') {
+          // The phone's caches hold what the backend holds, never the corrected values.
+          config.onOnlineSaved?.(retry.held);
+          if (user) void recordSuccessfulSend(user.id, new Date());
+          if (retry.changed.length > 0) showAlert('Saisie déjà enregistrée', alreadyThereText(retry.held, retry.changed));
+          void refreshStatistics();
+          setSaved(true);
+          form.reset();
+          return;
+        }
+      } else {
+        const { error } = await insertOnce(table, row);
+        if (error && savesToQueue(error)) {
+          // Under the same id: if the first try landed, the push finds it there and adds nothing.
+          log.offline('Pas de réponse du serveur: sauvegarde locale');
+          uncertain.current = row.id;
+          await keepOnPhone(now);
+          uncertain.current = null;
+          return;
+        }
+        if (error) throw error;
+      }
       config.onOnlineSaved?.(row);
+      if (user) void recordSuccessfulSend(user.id, new Date());
       // Not awaited: the dashboard shows the new figures once they are in.
       void refreshStatistics();
       setSaved(true);
       form.reset();
     } catch (error) {
       log.plainError('Erreur soumission:', error);
-      showAlert('Erreur', failureText);
+      // Nothing was written and the form keeps its values: room is what is missing.
+      if (isDiskFull(error)) showAlert(DISK_FULL_TITLE, DISK_FULL_MESSAGE);
+      else showAlert('Erreur', failureText);
     }
   };
 

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../Colors';
 import { DANGER, type CardContent, type CardRow } from './cardContent';
@@ -44,6 +45,17 @@ export function HistoryCard({ content, onDelete }: { content: CardContent; onDel
         {content.rows.map((row) => (
           <Row key={row.label} row={row} />
         ))}
+        {content.link ? (
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => content.link && router.push({ pathname: content.link.pathname, params: content.link.params })}
+            testID={content.link.testID}
+            style={({ pressed }) => [styles.link, pressed && styles.pressed]}
+          >
+            <Text style={styles.linkText}>{content.link.label}</Text>
+            <Ionicons name="chevron-forward" size={16} color={Colors.vert} />
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );
@@ -74,5 +86,7 @@ const styles = StyleSheet.create({
   value: { fontSize: 14, color: Colors.black, fontWeight: '500', textAlign: 'right', flexShrink: 1 },
   leadLabel: { fontSize: 15, color: Colors.black, fontWeight: 'bold' },
   leadValue: { fontSize: 18, color: Colors.vert, fontWeight: 'bold' },
+  link: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 8, paddingVertical: 4 },
+  linkText: { fontSize: 14, color: Colors.vert, fontWeight: 'bold', marginRight: 2 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: '#d0d0d0', marginVertical: 6 },
 });

@@ -16,6 +16,8 @@ export interface CardContent {
   /** An emphasised figure above a separator line, before the rows. */
   lead?: CardRow;
   rows: CardRow[];
+  /** A page about the record, opened from a link under its rows. */
+  link?: { label: string; testID: string; pathname: '/fiche-lot'; params: Record<string, string> };
 }
 
 /** The three texts of a list that shows no cards. */

@@ -11,6 +11,7 @@ import {
   type RecolteRecord,
   type SortieRecord,
 } from '../../services/historyRecords';
+import { textOrMissing } from '../../lib/format';
 import { type CardContent, type CardRow, type HistoryTexts } from './cardContent';
 import type { HistorySource } from './useHistoryList';
 
@@ -70,6 +71,7 @@ export const recoltesHistory: HistoryScreenConfig<RecolteHistoryRow, RecolteReco
     title: record.variete,
     subtitle: record.date,
     rows: [
+      { label: 'N° de production :', value: textOrMissing(record.numeroProduction) },
       { label: 'Quantité :', value: record.quantite },
       { label: 'Catégorie :', value: record.categorie },
       { label: 'Année campagne :', value: record.anneeCampagne },
@@ -81,6 +83,16 @@ export const recoltesHistory: HistoryScreenConfig<RecolteHistoryRow, RecolteReco
       { label: 'Date test humidité :', value: record.dateTestHumidite },
       ...(record.etatSanitaire !== undefined ? [{ label: 'État sanitaire :', value: record.etatSanitaire }] : []),
     ],
+    ...(record.numeroProduction !== ''
+      ? {
+          link: {
+            label: 'Fiche du lot',
+            testID: 'history-passport',
+            pathname: '/fiche-lot',
+            params: { numeroProduction: record.numeroProduction, lotId: record.id },
+          },
+        }
+      : {}),
   }),
   texts: {
     emptyTitle: 'Aucune récolte enregistrée',

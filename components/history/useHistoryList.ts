@@ -37,7 +37,7 @@ export function useHistoryList<Row, Record extends { id: string }>(
   source: HistorySource<Row, Record>,
 ): HistoryList<Record> {
   const { user } = useAuth();
-  const { isOnline, refreshStatistics } = useSync();
+  const { isOnline, refreshStatistics, refreshPendingCount } = useSync();
   const [loading, setLoading] = useState(true);
   const [records, setRecords] = useState<Record[]>([]);
 
@@ -99,11 +99,13 @@ export function useHistoryList<Row, Record extends { id: string }>(
         showAlert('Erreur', source.deleteFailure);
         return;
       }
+      // A pending entry under the same id was settled: every count of the queue follows.
+      await refreshPendingCount();
       // Not awaited: the dashboard shows the new figures once they are in.
       void refreshStatistics();
       await load();
     },
-    [source, load, refreshStatistics],
+    [source, load, refreshStatistics, refreshPendingCount],
   );
 
   const confirmDelete = useCallback(

@@ -27,6 +27,11 @@ export function EnregistrerSortieScreen() {
         <Text style={styles.successTitle}>
           {entry.savedOffline ? 'Sortie sauvegardée localement' : 'Sortie enregistrée avec succès'}
         </Text>
+        {entry.savedTotal !== null ? (
+          <Text style={styles.successLine} testID="outflow-saved-total">
+            {`${formatQuantity(entry.savedTotal, unit)} sortis du lot ${numeroProduction}`}
+          </Text>
+        ) : null}
         {entry.savedOffline ? <Text style={styles.successLine}>Saisie en attente de synchronisation</Text> : null}
         <Pressable accessibilityRole="button" style={styles.button} onPress={entry.newOutflow} testID="outflow-new">
           <Text style={styles.buttonText}>Nouvelle sortie</Text>

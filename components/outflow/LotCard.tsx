@@ -1,16 +1,19 @@
 import { Pressable, Text, View } from 'react-native';
-import { formatQuantity, pendingLine, type LotBalance } from '../../services/lotBalances';
+import { textOrMissing } from '../../lib/format';
+import { formatQuantity, pendingLine, refusedLine, type LotBalance } from '../../services/lotBalances';
 import { outflowStyles as styles } from './outflowStyles';
 
 interface LotCardProps {
   lot: LotBalance;
   onRecord: (lot: LotBalance) => void;
   onShowOutflows: (lot: LotBalance) => void;
+  onShowPassport: (lot: LotBalance) => void;
 }
 
 /** One harvest lot: what entered, what went out, what remains; both actions always open. */
-export function LotCard({ lot, onRecord, onShowOutflows }: LotCardProps) {
+export function LotCard({ lot, onRecord, onShowOutflows, onShowPassport }: LotCardProps) {
   const pending = pendingLine(lot);
+  const refused = refusedLine(lot);
   return (
     <View style={styles.card} testID={`lot-card-${lot.id}`}>
       <Text style={styles.cardTitle} testID="lot-variete">
@@ -18,6 +21,10 @@ export function LotCard({ lot, onRecord, onShowOutflows }: LotCardProps) {
       </Text>
       <Text style={styles.cardSubtitle} testID="lot-date">
         {lot.date}
+      </Text>
+      {/* Written on the bags and asked for by buyers. */}
+      <Text style={styles.numero} testID="lot-numero" selectable>
+        {`N° ${textOrMissing(lot.numeroProduction)}`}
       </Text>
       <View style={styles.row}>
         <Text style={styles.label}>Quantité initiale :</Text>
@@ -42,6 +49,11 @@ export function LotCard({ lot, onRecord, onShowOutflows }: LotCardProps) {
           {pending}
         </Text>
       ) : null}
+      {refused ? (
+        <Text style={[styles.pending, { color: '#dc3545' }]} testID="lot-refused">
+          {refused}
+        </Text>
+      ) : null}
       <View style={styles.buttons}>
         <Pressable
           accessibilityRole="button"
@@ -63,6 +75,18 @@ export function LotCard({ lot, onRecord, onShowOutflows }: LotCardProps) {
             Voir les sorties
           </Text>
         </Pressable>
+        {lot.numeroProduction !== '' ? (
+          <Pressable
+            accessibilityRole="link"
+            onPress={() => onShowPassport(lot)}
+            style={({ pressed }) => [styles.button, styles.buttonSecondary, pressed && styles.pressed]}
+            testID="lot-passport"
+          >
+            <Text style={[styles.buttonText, styles.buttonTextSecondary]} numberOfLines={1}>
+              Fiche du lot
+            </Text>
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );

@@ -7,7 +7,8 @@ import { toPlainText } from '../../lib/decimal';
 import type { LotBalance } from '../../services/lotBalances';
 import { useLotBalances } from '../../hooks/useLotBalances';
 import { Colors } from '../Colors';
-import type { EnregistrerSortieParams, VoirSortiesParams } from '../routeParams';
+import { DataSourceNote } from '../DataSourceNote';
+import type { EnregistrerSortieParams, FicheLotParams, VoirSortiesParams } from '../routeParams';
 import { LotCard } from './LotCard';
 import { outflowStyles as styles } from './outflowStyles';
 
@@ -15,7 +16,7 @@ import { outflowStyles as styles } from './outflowStyles';
 export function SortieSemencesScreen() {
   const { user } = useAuth();
   const { isOnline } = useSync();
-  const { loading, lots } = useLotBalances(user?.id ?? null, isOnline);
+  const { loading, lots, source } = useLotBalances(user?.id ?? null, isOnline);
 
   const record = useCallback((lot: LotBalance) => {
     const params: EnregistrerSortieParams = {
@@ -32,6 +33,11 @@ export function SortieSemencesScreen() {
     router.push({ pathname: '/voir-sorties', params });
   }, []);
 
+  const showPassport = useCallback((lot: LotBalance) => {
+    const params: FicheLotParams = { numeroProduction: lot.numeroProduction, lotId: lot.id };
+    router.push({ pathname: '/fiche-lot', params });
+  }, []);
+
   return (
     <>
       <Stack.Screen options={{ title: 'Sortie de Semences' }} />
@@ -44,15 +50,16 @@ export function SortieSemencesScreen() {
         <View style={styles.centered} testID="lots-empty">
           <Text style={styles.emptyTitle}>Aucune entrée de stock</Text>
           <Text style={styles.muted}>
-            {isOnline
+            {isOnline && source === 'backend'
               ? "Enregistrez votre première récolte depuis l'onglet Saisie"
               : 'Connectez-vous à internet pour charger vos récoltes'}
           </Text>
         </View>
       ) : (
         <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="lots-list">
+          <DataSourceNote source={source} />
           {lots.map((lot) => (
-            <LotCard key={lot.id} lot={lot} onRecord={record} onShowOutflows={showOutflows} />
+            <LotCard key={lot.id} lot={lot} onRecord={record} onShowOutflows={showOutflows} onShowPassport={showPassport} />
           ))}
         </ScrollView>
       )}

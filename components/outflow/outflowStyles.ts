@@ -21,6 +21,7 @@ export const outflowStyles = StyleSheet.create({
   },
   cardTitle: { fontSize: 17, fontWeight: 'bold', color: Colors.marron },
   cardSubtitle: { fontSize: 13, color: Colors.gris, marginTop: 2 },
+  numero: { fontSize: 13, fontWeight: '600', color: Colors.black, marginTop: 4 },
   row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 8 },
   label: { fontSize: 14, color: Colors.gris },
   value: { fontSize: 14, fontWeight: '600', color: Colors.black },

@@ -1,9 +1,13 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAuth } from '../../context/AuthContext';
+import { cacheAcceptedSortie } from '../../database';
 import { useSync } from '../../context/SyncContext';
 import { useComputedBalance } from '../../hooks/useComputedBalance';
 import { toPlainText, type Decimal } from '../../lib/decimal';
 import { log } from '../../lib/logger';
+import { savesToQueue } from '../../services/backendRequests';
+import { alreadyThereText, retryAfterLostAnswer } from '../../services/onlineInsert';
+import { recordSuccessfulSend } from '../../services/devicePreferences';
 import { unitOf, type Unit } from '../../services/lotBalances';
 import {
   keepOutflow,
@@ -16,6 +20,7 @@ import {
 } from '../../services/outflows';
 import { isStockRefusal } from '../../services/stockGuard';
 import { showAlert } from '../../lib/alert';
+import { DISK_FULL_MESSAGE, DISK_FULL_TITLE, isDiskFull } from '../../database/sqliteErrors';
 import { useBusyAction } from '../auth/useBusyAction';
 import { useEntryForm, type EntryForm } from '../forms';
 import { EMPTY_OUTFLOW, outflowForm, type OutflowValues } from './outflowForm';
@@ -44,6 +49,8 @@ export interface OutflowEntry {
   submitting: boolean;
   success: boolean;
   savedOffline: boolean;
+  /** The total of the outflow just saved, shown by the success view at once. */
+  savedTotal: Decimal | null;
   submit: () => void;
   newOutflow: () => void;
 }
@@ -55,10 +62,13 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
   const busy = useBusyAction();
   const [handedIn, setHandedIn] = useState<Decimal | null>(() => readBalance(lot.soldeRestant));
   const counted = useComputedBalance(user?.id ?? null, lot.numeroProduction, isOnline);
-  const { recompute } = counted;
+  const { recompute, deduct } = counted;
   const balance = lowerOf(handedIn, counted.balance);
   const [success, setSuccess] = useState(false);
   const [savedOffline, setSavedOffline] = useState(false);
+  const [savedTotal, setSavedTotal] = useState<Decimal | null>(null);
+  // The id of a try whose answer was lost and that could not be kept on the phone either: it may have landed.
+  const uncertain = useRef<string | null>(null);
   const unit = unitOf(lot.variete);
   const total = runningTotal(form.values);
   const overBalance = balance !== null && total.gt(balance);
@@ -78,27 +88,60 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
           return;
         }
         try {
-          if (!isOnline) {
-            log.offline('Mode hors-ligne: sauvegarde locale');
-            keepOutflow(outflowRecord(read, { user, numeroProduction: lot.numeroProduction }), form.saveId());
+          const id = form.saveId();
+          const keepOnPhone = async () => {
+            keepOutflow(outflowRecord(read, { user, numeroProduction: lot.numeroProduction }), id);
             await refreshPendingCount();
             setSavedOffline(true);
+          };
+          if (!isOnline) {
+            log.offline('Mode hors-ligne: sauvegarde locale');
+            await keepOnPhone();
           } else {
             log.online('Mode en ligne: envoi à Supabase');
-            await sendOutflow(
-              outflowRow(read, { id: form.saveId(), user, numeroProduction: lot.numeroProduction, now: new Date() }),
-            );
-            // Not awaited: the dashboard shows the new figures once they are in.
-            void refreshStatistics();
+            const row = outflowRow(read, { id, user, numeroProduction: lot.numeroProduction, now: new Date() });
+            if (uncertain.current === id) {
+              // One read by id first: a second insert under this id would change nothing on the backend.
+              const retry = await retryAfterLostAnswer('StockSemence', row);
+              if (retry.outcome === 'failed') throw retry.error;
+              uncertain.current = null;
+              // The cache holds what the backend holds, never the corrected values.
+              cacheAcceptedSortie(retry.outcome === 'alreadyThere' ? retry.held : row);
+              if (retry.outcome === 'alreadyThere' && retry.changed.length > 0) {
+                showAlert('Saisie déjà enregistrée', alreadyThereText(retry.held, retry.changed));
+              }
+              if (user) void recordSuccessfulSend(user.id, new Date());
+              void refreshStatistics();
+            } else {
+              try {
+                await sendOutflow(row);
+                if (user) void recordSuccessfulSend(user.id, new Date());
+                // Not awaited: the dashboard shows the new figures once they are in.
+                void refreshStatistics();
+              } catch (error) {
+                if (!savesToQueue(error)) throw error;
+                // Under the same id: if the first try landed, the push finds it there and adds nothing.
+                log.offline('Pas de réponse du serveur: sauvegarde locale');
+                uncertain.current = id;
+                await keepOnPhone();
+                uncertain.current = null;
+              }
+            }
           }
+          // What was typed stays until here: only a confirmed save empties the form.
+          setSavedTotal(saved);
+          setSuccess(true);
           form.reset();
           // The next outflow from this screen is held against what is left now.
           setHandedIn((before) => (before === null ? null : before.minus(saved)));
-          await recompute(isOnline);
-          setSuccess(true);
+          deduct(saved);
+          // Not awaited: the count is time-limited and never holds the success view back.
+          void recompute(isOnline);
         } catch (error) {
           log.error('Erreur soumission:', error);
-          if (isStockRefusal(error)) {
+          if (isDiskFull(error)) {
+            showAlert(DISK_FULL_TITLE, DISK_FULL_MESSAGE);
+          } else if (isStockRefusal(error)) {
             // The backend's own words: it saw outflows this device did not.
             showAlert('Erreur', error.message);
             await recompute(isOnline);
@@ -125,6 +168,7 @@ export function useOutflowEntry(lot: OutflowLot): OutflowEntry {
     submitting: busy.busy,
     success,
     savedOffline,
+    savedTotal,
     submit,
     newOutflow,
   };

@@ -12,6 +12,8 @@ const KIND_LABEL: Record<EntryKind, string> = { prevision: 'Prévision', recolte
 interface Props {
   entries: EntryToFix[];
   waitingForOthers: number;
+  /** Other accounts' entries refused for good: counted, never listed. */
+  othersToFix?: number;
   busyEntryId: string | null;
   /** No retry while offline or while a push runs. */
   canRetry: boolean;
@@ -68,8 +70,8 @@ function ToFixItem({ entry, busy, canRetry, onRetry, onRemove }: { entry: EntryT
 }
 
 /** The producer's entries the backend refused, to retry or delete; another account's only counted. */
-export function EntriesToFix({ entries, waitingForOthers, busyEntryId, canRetry, onRetry, onRemove }: Props) {
-  if (entries.length === 0 && waitingForOthers === 0) return null;
+export function EntriesToFix({ entries, waitingForOthers, othersToFix = 0, busyEntryId, canRetry, onRetry, onRemove }: Props) {
+  if (entries.length === 0 && waitingForOthers === 0 && othersToFix === 0) return null;
   return (
     <View style={styles.card} testID="refused-list">
       {entries.length > 0 ? (
@@ -95,6 +97,11 @@ export function EntriesToFix({ entries, waitingForOthers, busyEntryId, canRetry,
       {waitingForOthers > 0 ? (
         <Text style={styles.others} testID="waiting-for-others">
           {`${waitingForOthers} saisie(s) d'un autre compte partiront quand ce compte se connectera sur ce téléphone.`}
+        </Text>
+      ) : null}
+      {othersToFix > 0 ? (
+        <Text style={styles.others} testID="others-to-fix">
+          {`${othersToFix} saisie(s) d'un autre compte refusée(s) par le serveur : elles ne partiront pas seules, ce compte devra les corriger.`}
         </Text>
       ) : null}
     </View>

@@ -4,6 +4,7 @@ import { Colors } from '../Colors';
 import { ENTRY_ICONS, type EntryKind } from '../entryKinds';
 import { AutoSendOutcome } from './AutoSendOutcome';
 import { EntriesToFix } from './EntriesToFix';
+import { EntryTransfer } from './EntryTransfer';
 import { LastSendLine } from './LastSendLine';
 import { useSyncScreen } from './useSyncScreen';
 import { pageColumn } from '../pageColumn';
@@ -47,13 +48,16 @@ export function SynchronisationScreen() {
     pending,
     toFix,
     waitingForOthers,
+    othersToFix,
     busyEntryId,
     retry,
     confirmRemove,
     progress,
     lastResult,
     canSync,
+    cannotSyncReason,
     handleSync,
+    reloadPending,
   } = useSyncScreen();
 
   return (
@@ -75,6 +79,7 @@ export function SynchronisationScreen() {
       <EntriesToFix
         entries={toFix}
         waitingForOthers={waitingForOthers}
+        othersToFix={othersToFix}
         busyEntryId={busyEntryId}
         canRetry={isOnline && !isSyncing}
         onRetry={(entry) => void retry(entry)}
@@ -99,6 +104,11 @@ export function SynchronisationScreen() {
           </>
         )}
       </Pressable>
+      {cannotSyncReason ? (
+        <Text style={styles.progress} testID="sync-disabled-reason">
+          {cannotSyncReason}
+        </Text>
+      ) : null}
       {progress ? (
         <Text style={styles.progress} testID="sync-progress">{`Envoi ${progress.current} / ${progress.total}`}</Text>
       ) : null}
@@ -123,6 +133,8 @@ export function SynchronisationScreen() {
 
       {/* The result of a run made here says more; the automatic one is for a screen opened after it. */}
       {lastResult ? null : <AutoSendOutcome />}
+
+      <EntryTransfer onImported={reloadPending} />
 
       <View style={styles.note}>
         <Ionicons name="information-circle-outline" size={20} color={Colors.gris} />

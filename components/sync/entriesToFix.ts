@@ -115,9 +115,16 @@ export function entriesToFix(lists: PendingLists, userId: string | null, name: V
     }));
 }
 
-/** Entries of other accounts on this phone that wait for their own producer to sign in. */
+/** Entries of other accounts on this phone that go once their own producer signs in. */
 export function waitingForOtherAccounts(lists: PendingLists, userId: string | null): number {
-  return tagged(lists).filter(({ row }) => row.producteurId !== userId && !pushTakes(row, userId)).length;
+  return tagged(lists).filter(
+    ({ row }) => row.producteurId !== userId && row.lastSyncErrorClass !== 'needsProducer' && !pushTakes(row, userId),
+  ).length;
+}
+
+/** Entries of other accounts the backend refused for good: they go only once their producer corrects them. */
+export function otherAccountsToFix(lists: PendingLists, userId: string | null): number {
+  return tagged(lists).filter(({ row }) => row.producteurId !== userId && row.lastSyncErrorClass === 'needsProducer').length;
 }
 
 /** Entries a normal push leaves where they are, for the signed-in producer. */

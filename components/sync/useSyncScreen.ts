@@ -11,11 +11,13 @@ import {
   getPendingRecoltes,
   getPendingSorties,
 } from '../../database';
+import { entriesToFixText } from '../../lib/format';
 import { log } from '../../lib/logger';
+import { recordSuccessfulSend } from '../../services/devicePreferences';
 import { errorMessage, retryEntry, type SyncProgress, type SyncResult } from '../../services/syncEngine';
 import { showAlert } from '../../lib/alert';
 import type { EntryKind } from '../entryKinds';
-import { entriesToFix, heldBack, waitingForOtherAccounts, type EntryToFix, type PendingLists } from './entriesToFix';
+import { entriesToFix, heldBack, otherAccountsToFix, waitingForOtherAccounts, type EntryToFix, type PendingLists } from './entriesToFix';
 
 export type { PendingLists } from './entriesToFix';
 
@@ -26,6 +28,8 @@ const REMOVE: Record<EntryKind, (id: string) => void> = {
   recolte: deleteLocalRecolte,
   sortie: deleteLocalSortie,
 };
+
+export const ENTRY_GONE_TEXT = "Cette saisie n'est plus sur ce téléphone : elle a déjà été envoyée ou supprimée.";
 
 export const REMOVE_TITLE = 'Supprimer cette saisie ?';
 export const REMOVE_WARNING =
@@ -59,6 +63,17 @@ function leave(): void {
   else router.replace('/(tabs)');
 }
 
+/** Why a push would send nothing although entries wait: they all wait for a person. */
+function nothingToSendText(held: number, toFix: number): string {
+  const others = held - toFix;
+  const parts: string[] = [];
+  if (toFix > 0) {
+    parts.push(`${entriesToFixText(toFix)} : ${toFix === 1 ? 'corrigez-la ou supprimez-la' : 'corrigez-les ou supprimez-les'} ci-dessus.`);
+  }
+  if (others > 0) parts.push(`${others} saisie(s) d'un autre compte attendent ce compte.`);
+  return `Rien à envoyer maintenant. ${parts.join(' ')}`;
+}
+
 export interface SyncScreen {
   isOnline: boolean;
   isSyncing: boolean;
@@ -68,6 +83,8 @@ export interface SyncScreen {
   toFix: EntryToFix[];
   /** Entries of other accounts on this phone, waiting for them to sign in. */
   waitingForOthers: number;
+  /** Entries of other accounts refused for good: only their producer can correct them. */
+  othersToFix: number;
   /** The entry whose retry or deletion runs. */
   busyEntryId: string | null;
   retry: (entry: EntryToFix) => Promise<void>;
@@ -76,13 +93,26 @@ export interface SyncScreen {
   /** The run made on this screen, once there is one. */
   lastResult: SyncResult | null;
   canSync: boolean;
+  /** Why the button is disabled, when nothing a push would take waits; null otherwise. */
+  cannotSyncReason: string | null;
   handleSync: () => Promise<void>;
+  /** Reads the pending lists again (after entries came in from a file). */
+  reloadPending: () => void;
 }
 
 export function useSyncScreen(): SyncScreen {
   const { user } = useAuth();
-  const { isOnline, isDatabaseReady, isSyncing, pendingCount, syncProgress, syncAll, refreshStatistics, refreshPendingCount } =
-    useSync();
+  const {
+    isOnline,
+    isDatabaseReady,
+    isSyncing,
+    pendingCount,
+    queueVersion,
+    syncProgress,
+    syncAll,
+    refreshStatistics,
+    refreshPendingCount,
+  } = useSync();
   const userId = user?.id ?? null;
   const [pending, setPending] = useState<PendingLists>(EMPTY);
   const [names, setNames] = useState<(id: string) => string | null>(() => () => null);
@@ -92,7 +122,9 @@ export function useSyncScreen(): SyncScreen {
   const handling = useRef(false);
 
   // Read once the database is open (at once when the screen opens in a
-  // running app; a screen opened by its address waits for the opening).
+  // running app; a screen opened by its address waits for the opening), and
+  // again at every recount of the queue: a push started elsewhere (automatic
+  // send, a reconnection) or a delete from a history changes what waits.
   useEffect(() => {
     if (!isDatabaseReady) return;
     try {
@@ -104,17 +136,26 @@ export function useSyncScreen(): SyncScreen {
     } catch (error) {
       log.plainError('Erreur lors du chargement des données en attente:', error);
     }
-  }, [isDatabaseReady]);
+  }, [isDatabaseReady, queueVersion]);
 
   const retry = useCallback(
     async (entry: EntryToFix) => {
       if (busyEntryId !== null) return;
       setBusyEntryId(entry.id);
       try {
+        const now = readPending();
+        if (![...now.previsions, ...now.recoltes, ...now.sorties].some((row) => row.id === entry.id)) {
+          // Sent by a push since the list was drawn, or deleted: nothing will go for it.
+          setPending(now);
+          await refreshPendingCount();
+          showAlert('Saisie introuvable', ENTRY_GONE_TEXT);
+          return;
+        }
         const outcome = await retryEntry(entry.kind, entry.id);
         setPending(readPending());
         await refreshPendingCount();
         if (outcome.sent) {
+          if (userId) void recordSuccessfulSend(userId, new Date());
           await refreshStatistics();
           showAlert('Saisie envoyée', 'Le serveur a accepté cette saisie.');
         } else if (outcome.errorClass === 'needsProducer') {
@@ -128,7 +169,7 @@ export function useSyncScreen(): SyncScreen {
         setBusyEntryId(null);
       }
     },
-    [busyEntryId, refreshPendingCount, refreshStatistics],
+    [busyEntryId, refreshPendingCount, refreshStatistics, userId],
   );
 
   const remove = useCallback(
@@ -168,7 +209,10 @@ export function useSyncScreen(): SyncScreen {
         // Done before the alert, so that the dashboard behind it is up to date.
         await refreshStatistics();
       }
-      if (result.success) {
+      if (result.synced === 0 && result.failed === 0) {
+        // Nothing went: no success to report (the queue changed since the screen was drawn).
+        showAlert('Rien à envoyer', result.errors[0] ?? 'Aucune saisie ne peut partir pour le moment.', [{ text: 'OK' }]);
+      } else if (result.success) {
         showAlert('Synchronisation réussie', `${result.synced} saisie(s) synchronisée(s) avec succès!`, [
           { text: 'OK', onPress: leave },
         ]);
@@ -182,6 +226,16 @@ export function useSyncScreen(): SyncScreen {
     }
   }, [syncAll, refreshStatistics]);
 
+  const held = heldBack(pending, userId);
+  const cannotSyncReason =
+    isSyncing || !isOnline
+      ? null
+      : pendingCount === 0
+        ? "Aucune saisie en attente d'envoi."
+        : pendingCount <= held
+          ? nothingToSendText(held, entriesToFix(pending, userId, names).length)
+          : null;
+
   return {
     isOnline,
     isSyncing,
@@ -189,13 +243,22 @@ export function useSyncScreen(): SyncScreen {
     pending,
     toFix: entriesToFix(pending, userId, names),
     waitingForOthers: waitingForOtherAccounts(pending, userId),
+    othersToFix: otherAccountsToFix(pending, userId),
     busyEntryId,
     retry,
     confirmRemove,
     progress: isSyncing ? syncProgress : null,
     lastResult,
     // Not when every pending entry is one a push leaves: it would send nothing.
-    canSync: isOnline && !isSyncing && busyEntryId === null && pendingCount > heldBack(pending, userId),
+    canSync: isOnline && !isSyncing && busyEntryId === null && pendingCount > held,
+    cannotSyncReason,
     handleSync,
+    reloadPending: () => {
+      try {
+        setPending(readPending());
+      } catch (error) {
+        log.plainError('Erreur lors du chargement des données en attente:', error);
+      }
+    },
   };
 }

@@ -2,9 +2,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import type { ReactNode } from 'react';
-import { anyRegionId, captureConsole, resetBackend } from '../../jest/testBackend';
+import bcrypt from 'bcryptjs';
+import * as store from '../../database';
+import { forecastInput } from '../../jest/entryFixtures';
+import { anyRegionId, backendClient, captureConsole, resetBackend } from '../../jest/testBackend';
 import { customSignUp, USER_KEY, type SessionUser, type SignUpData } from '../../services/accountService';
-import { AuthProvider, useAuth } from '../AuthContext';
+import { guardedFetch } from '../../services/backendRequests';
+import { readSessionToken } from '../../services/sessionToken';
+import { createSupabaseClient } from '../../services/supabase';
+import { AuthProvider, PASSWORD_CHANGED_NOTICE, SESSION_ENDED_NOTICE, useAuth } from '../AuthContext';
 
 // Each bcrypt hash at cost 10 takes a tenth of a second or more on a busy machine.
 jest.setTimeout(20_000);
@@ -178,5 +184,61 @@ describe('logout', () => {
     expect(view.result.current.user).toBeNull();
     expect(replace.mock.calls).toEqual([['/(auth)/login']]);
     expect((await AsyncStorage.getItem(USER_KEY)) !== null).toBe(storedAfter);
+  });
+});
+
+describe('a sign-in the backend no longer accepts', () => {
+  it('signs out to the login screen with the reason, keeps the pending entries, and a new sign-in clears the reason', async () => {
+    await store.initDatabase();
+    const view = await started();
+    await act(async () => {
+      await view.result.current.login({ email: ibrahima.email, password: PASSWORD });
+    });
+    expect(view.result.current.user?.id).toBe(ibrahima.id);
+    const waiting = store.saveLocalPrevision(
+      forecastInput({ producteurId: ibrahima.id, nomProducteur: 'Ibrahima Fall', telephoneProducteur: 'T', adresseProducteur: 'A' }),
+    );
+    // The password changes on another device: the token this phone holds names the old one.
+    const changed = await backendClient().from('User').update({ mdp: await bcrypt.hash('Autre mot 2025', 4) }).eq('id', ibrahima.id);
+    expect(changed.error).toBeNull();
+    replace.mockReset();
+
+    const read = await createSupabaseClient().from('PrevisionSemence').select('id').eq('producteurId', ibrahima.id);
+    expect(read.status).toBe(401);
+    await waitFor(() => expect(view.result.current.user).toBeNull());
+    expect(view.result.current.signedOutNotice).toBe(PASSWORD_CHANGED_NOTICE);
+    expect(replace).toHaveBeenCalledWith('/(auth)/login');
+    expect(await readSessionToken()).toBeNull();
+    expect(store.getPendingPrevisions().map((row) => row.id)).toContain(waiting);
+
+    await act(async () => {
+      await view.result.current.login({ email: ibrahima.email, password: 'Autre mot 2025' });
+    });
+    expect(view.result.current.user?.id).toBe(ibrahima.id);
+    expect(view.result.current.signedOutNotice).toBeNull();
+  });
+
+  it('a late refusal of a token this phone no longer holds signs nobody out', async () => {
+    const view = await started();
+    await act(async () => {
+      await view.result.current.login({ email: ibrahima.email, password: 'Autre mot 2025' });
+    });
+    replace.mockReset();
+    const refused = async () => new Response('{"code":"PGRST301","message":"JWT expired"}', { status: 401, headers: { 'Content-Type': 'application/json' } });
+    await act(async () => {
+      await guardedFetch(refused, 'http://backend.test/rest/v1/User', undefined, { sentToken: 'un-ancien-jeton' });
+      // The refusal's handler reads the stored token first; this read comes after it.
+      await readSessionToken();
+    });
+    expect(view.result.current.user?.id).toBe(ibrahima.id);
+    expect(replace).not.toHaveBeenCalled();
+
+    // Two refusals of the current token at once: one sign-out, with the reason of an expired session.
+    const current = (await readSessionToken()) ?? '';
+    await guardedFetch(refused, 'http://backend.test/rest/v1/User', undefined, { sentToken: current });
+    await guardedFetch(refused, 'http://backend.test/rest/v1/User', undefined, { sentToken: current });
+    await waitFor(() => expect(view.result.current.user).toBeNull());
+    expect(view.result.current.signedOutNotice).toBe(SESSION_ENDED_NOTICE);
+    expect(replace.mock.calls).toEqual([['/(auth)/login']]);
   });
 });

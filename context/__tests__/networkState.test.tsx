@@ -1,10 +1,12 @@
 // The banner in the real sync context: it follows the monitor, and a network
 // on which the backend does not answer counts as offline.
-import { screen, waitFor } from '@testing-library/react-native';
+import NetInfo from '@react-native-community/netinfo';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { OfflineBanner } from '../../components/OfflineBanner';
 import { quietUser } from '../../jest/quietContexts';
-import { reportNetwork, reportNetworkState, setNetwork } from '../../jest/network';
+import { backendChecksFail, reportNetwork, reportNetworkState, setNetwork } from '../../jest/network';
+import { guardedFetch } from '../../services/backendRequests';
 import { renderWithProviders } from '../../jest/renderWithProviders';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
@@ -48,3 +50,35 @@ describe('the network state a producer sees', () => {
     else expect(screen.queryByTestId('offline-banner')).toBeNull();
   });
 });
+
+describe('a request that finds no backend', () => {
+  beforeEach(() => jest.mocked(NetInfo.refresh).mockClear());
+
+  const failedRequest = () =>
+    act(async () => {
+      await guardedFetch(() => Promise.reject(new TypeError('fetch failed')), 'http://backend.test/rest/v1/Region', undefined, { sentToken: null });
+    });
+
+  it('takes the app offline at once, and the monitor asked again keeps it so while the backend fails', async () => {
+    setNetwork(true);
+    await renderWithProviders(<Page />, { user: quietUser });
+    backendChecksFail();
+    await failedRequest();
+    expect(screen.getByTestId('offline-banner')).toBeTruthy();
+    expect(NetInfo.refresh).toHaveBeenCalledTimes(1);
+    // A second failure while offline asks for no second check.
+    await failedRequest();
+    expect(NetInfo.refresh).toHaveBeenCalledTimes(1);
+    reportNetwork(true);
+    await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull());
+  });
+
+  it('a single failure on a backend that answers the check again: back online', async () => {
+    setNetwork(true);
+    await renderWithProviders(<Page />, { user: quietUser });
+    await failedRequest();
+    await waitFor(() => expect(screen.queryByTestId('offline-banner')).toBeNull());
+    expect(NetInfo.refresh).toHaveBeenCalled();
+  });
+});
+

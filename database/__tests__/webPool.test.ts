@@ -14,6 +14,7 @@ import {
   writeHeader,
   type PoolFile,
 } from '../web/pool';
+import { keptCopyNames, opfsCopyFolder, setAsideDatabase, type PoolFiles } from '../web/keptCopies';
 
 interface LibraryPool {
   jAccess(path: string, flags: number, answer: DataView): number;
@@ -86,6 +87,7 @@ class MemoryFolder {
         file.open = true;
         return file;
       },
+      getFile: async () => ({ arrayBuffer: async () => file.bytes.slice().buffer }),
     };
   }
 
@@ -253,5 +255,72 @@ describe('the file pool before the library opens it', () => {
     folder.add('blank', () => undefined);
     await preparePool(opfsPool(folder as unknown as FileSystemDirectoryHandle), DB, true);
     expect([...folder.files.values()].filter((file) => file.open)).toEqual([]);
+  });
+});
+
+describe('a damaged database set aside from the library\'s pool', () => {
+  const NOW = new Date('2027-01-02T16:40:05.123Z');
+  const DATA = new TextEncoder().encode('SQLite format 3\0 pages of a file SQLite found damaged');
+
+  async function poolWithDatabase(withJournal: boolean) {
+    const folder = new MemoryFolder();
+    folder.add('db', header(DB, DB_FLAGS, DATA));
+    if (withJournal) folder.add('journal', header(JOURNAL, JOURNAL_FLAGS, JOURNAL_PAGE));
+    folder.add('spare', header('', 0));
+    const vfs = await libraryPool(folder);
+    return { folder, vfs, pool: vfs as unknown as PoolFiles };
+  }
+
+  it('copies the database and its journal whole under a dated name, then frees them in the pool', async () => {
+    const { vfs, pool } = await poolWithDatabase(true);
+    const copies = new MemoryFolder();
+    const folder = opfsCopyFolder(copies as unknown as FileSystemDirectoryHandle);
+    const free = vfs.getCapacity() - vfs.getSize();
+
+    const name = await setAsideDatabase(pool, folder, DB, NOW);
+
+    expect(name).toBe('pelunor_offline-2027-01-02T16-40-05-123Z.db');
+    expect(copies.files.get(name!)?.bytes).toEqual(DATA);
+    expect(copies.files.get(`${name}-journal`)?.bytes).toEqual(JOURNAL_PAGE);
+    expect(await folder.read(name!)).toEqual(DATA);
+    expect(await keptCopyNames(folder)).toEqual([name]);
+    expect([holds(vfs, DB), holds(vfs, JOURNAL)]).toEqual([false, false]);
+    // Both files go back to the pool for the new database.
+    expect(vfs.getCapacity() - vfs.getSize()).toBe(free + 2);
+    expect([...copies.files.values()].filter((file) => file.open)).toEqual([]);
+    await vfs.close();
+  });
+
+  it('frees nothing when the copy cannot be written (no room left)', async () => {
+    const { vfs, pool } = await poolWithDatabase(false);
+    const full = {
+      names: async () => [],
+      read: async () => new Uint8Array(0),
+      write: async () => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      },
+    };
+
+    await expect(setAsideDatabase(pool, full, DB, NOW)).rejects.toThrow('quota');
+    expect(holds(vfs, DB)).toBe(true);
+    await vfs.close();
+  });
+
+  it('keeps nothing when the pool holds no database', async () => {
+    const folder = new MemoryFolder();
+    folder.add('spare', header('', 0));
+    const vfs = await libraryPool(folder);
+    const copies = new MemoryFolder();
+    await expect(
+      setAsideDatabase(vfs as unknown as PoolFiles, opfsCopyFolder(copies as unknown as FileSystemDirectoryHandle), DB, NOW),
+    ).resolves.toBeNull();
+    expect(copies.files.size).toBe(0);
+    await vfs.close();
+  });
+
+  it('lists copies newest first, journals aside', async () => {
+    const names = ['pelunor_offline-2026-12-01T10-00-00-000Z.db', 'pelunor_offline-2027-01-02T16-40-05-123Z.db'];
+    const folder = { names: async () => [names[0], `${names[1]}-journal`, names[1]], read: jest.fn(), write: jest.fn() };
+    await expect(keptCopyNames(folder)).resolves.toEqual([names[1], names[0]]);
   });
 });

@@ -1,5 +1,11 @@
 import { DatabaseChannelError } from '../status';
+import { isDamagedFile } from '../sqliteErrors';
 import { invokeWorkerAsync, invokeWorkerSync, sendWorkerResult, workerMessageHandler } from '../web/workerChannel';
+
+// The library's own error class, as its worker throws it.
+const { SQLiteError } = require('../../node_modules/expo-sqlite/web/wa-sqlite/sqlite-api') as {
+  SQLiteError: new (message: string, code: number) => Error;
+};
 
 type SyncMessage = { id: number; lockBuffer: SharedArrayBuffer; resultBuffer: SharedArrayBuffer };
 type AsyncMessage = { id: number };
@@ -80,8 +86,7 @@ describe('SQLite web worker channel', () => {
   });
 
   it("carries SQLite's result code of a failed statement, which tells an unreadable file from a refused row", async () => {
-    // wa-sqlite's SQLiteError: a message and SQLite's code.
-    const error = Object.assign(new Error('file is not a database'), { code: 26 });
+    const error = new SQLiteError('file is not a database', 26);
     let thrown: unknown;
     try {
       invokeWorkerSync(syncWorkerAnswering({ error }), 'prepare', {});
@@ -96,5 +101,22 @@ describe('SQLite web worker channel', () => {
     await expect(
       invokeWorkerAsync(asyncWorkerAnswering({ error: new Error('Error executing statement') }), 'step', {}),
     ).rejects.toMatchObject({ sqliteCode: undefined });
+  });
+
+  it.each([
+    ['a DOMException whose legacy code is 11', () => new DOMException('The object is in an invalid state.', 'InvalidStateError'), 'InvalidStateError'],
+    ['an error with a numeric code of its own', () => Object.assign(new Error('quota'), { code: 26 }), 'Error'],
+  ])('never passes %s off as SQLite\'s, and keeps its name', async (_case, make, name) => {
+    let thrown: unknown;
+    try {
+      invokeWorkerSync(syncWorkerAnswering({ error: make() }), 'open', {});
+    } catch (caught) {
+      thrown = caught;
+    }
+    expect(thrown).toMatchObject({ sqliteCode: undefined, errorName: name });
+    expect(isDamagedFile(thrown)).toBe(false);
+    const later = await invokeWorkerAsync(asyncWorkerAnswering({ error: make() }), 'open', {}).catch((e: unknown) => e);
+    expect(later).toMatchObject({ sqliteCode: undefined, errorName: name });
+    expect(isDamagedFile(later)).toBe(false);
   });
 });

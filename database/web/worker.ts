@@ -17,8 +17,9 @@
 import { log } from '../../lib/logger';
 import { DATABASE_NAME } from '../schema';
 import { DatabaseChannelError, OTHER_TAB_MESSAGE } from '../status';
+import { COPY_FOLDER, keptCopyNames, opfsCopyFolder, setAsideDatabase, type PoolFiles } from './keptCopies';
 import { opfsPool, preparePool } from './pool';
-import { POOL_REPORT_MESSAGE, sendWorkerResult } from './workerChannel';
+import { KEPT_COPY_MESSAGES, POOL_REPORT_MESSAGE, sendWorkerResult } from './workerChannel';
 
 export const DATABASE_LOCK = 'pelunor-sqlite-opfs';
 // The library's folder of pooled files in the origin's private file system.
@@ -34,6 +35,8 @@ const HANDLE_WAIT_MS = 5_000;
 
 interface SqliteMessage {
   id: number;
+  type?: string;
+  data?: { name?: string };
   isSync: boolean;
   lockBuffer?: SharedArrayBuffer;
   resultBuffer?: SharedArrayBuffer;
@@ -122,6 +125,45 @@ async function takeOwnership(): Promise<DatabaseChannelError | null> {
   return null;
 }
 
+// The library's pool, once it has made it: a damaged database is copied out
+// of it through its own file reading (it holds every pool file open).
+let libraryPool: PoolFiles | null = null;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const poolModule = require('../../node_modules/expo-sqlite/web/wa-sqlite/AccessHandlePoolVFS') as {
+  AccessHandlePoolVFS: { create(name: string, module: unknown): Promise<PoolFiles> };
+};
+const createPool = poolModule.AccessHandlePoolVFS.create.bind(poolModule.AccessHandlePoolVFS);
+poolModule.AccessHandlePoolVFS.create = async (name, module) => {
+  const pool = await createPool(name, module);
+  libraryPool = pool;
+  return pool;
+};
+
+async function copyFolder() {
+  const root = await navigator.storage.getDirectory();
+  return opfsCopyFolder(await root.getDirectoryHandle(COPY_FOLDER, { create: true }));
+}
+
+/** The app's own messages about kept copies; the library never sees them. */
+async function handleKeptCopyMessage(type: string, data: { name?: string } | undefined): Promise<unknown> {
+  const folder = await copyFolder();
+  switch (type) {
+    case KEPT_COPY_MESSAGES.setAside:
+      if (!libraryPool) throw new Error('Fichiers locaux pas encore ouverts');
+      return setAsideDatabase(libraryPool, folder, DATABASE_PATH, new Date());
+    case KEPT_COPY_MESSAGES.list:
+      return keptCopyNames(folder);
+    case KEPT_COPY_MESSAGES.read:
+      if (!data?.name) throw new Error('Copie non précisée');
+      return folder.read(data.name);
+    default:
+      throw new Error(`Message inconnu: ${type}`);
+  }
+}
+
+const isKeptCopyMessage = (type: unknown) =>
+  typeof type === 'string' && (Object.values(KEPT_COPY_MESSAGES) as string[]).includes(type);
+
 let ownership: Promise<DatabaseChannelError | null> | null = null;
 let queue: Promise<void> = Promise.resolve();
 
@@ -131,11 +173,19 @@ function serialise(handler: (event: MessageEvent<SqliteMessage>) => Promise<void
       .then(async () => {
         ownership ??= takeOwnership().catch((error: unknown) => new DatabaseChannelError(String(error)));
         const refusal = await ownership;
+        const { id, isSync, lockBuffer, resultBuffer, type, data } = event.data;
+        if (!refusal && isKeptCopyMessage(type)) {
+          const answer = await handleKeptCopyMessage(type as string, data).then(
+            (result) => ({ result, error: null }),
+            (error: unknown) => ({ result: null, error }),
+          );
+          sendWorkerResult({ id, ...answer });
+          return;
+        }
         if (!refusal) {
           await handler(event);
           return;
         }
-        const { id, isSync, lockBuffer, resultBuffer } = event.data;
         sendWorkerResult({
           id,
           result: null,

@@ -8,7 +8,11 @@
 //   milliseconds with Atomics.pause, while the worker still loaded SQLite; the
 //   worker then ran the call anyway, beside the open in progress (see worker.ts);
 // - an asynchronous result of false, 0 or null arrived as undefined.
+// @ts-expect-error the library's JavaScript, without typings of its own
+import { SQLiteError as WaSQLiteError } from '../../node_modules/expo-sqlite/web/wa-sqlite/sqlite-api';
 import { DatabaseChannelError, notePoolReport, type DatabaseFailureCode, type PoolReport } from '../status';
+
+const SQLiteError = WaSQLiteError as new (message: string, code: number) => Error & { code: unknown };
 
 const PENDING = 1;
 const RESOLVED = 2;
@@ -25,10 +29,28 @@ export interface WireError {
   message: string;
   code?: DatabaseFailureCode;
   sqliteCode?: number;
+  /** The name of an error SQLite did not make (a DOMException's "InvalidStateError"). */
+  name?: string;
 }
 
 /** The worker's one message of its own: what it set right in the file pool. */
 export const POOL_REPORT_MESSAGE = 'pelunorPoolReport';
+
+/** The page's own requests to the worker about copies of a damaged database. */
+export const KEPT_COPY_MESSAGES = {
+  setAside: 'pelunorSetAside',
+  list: 'pelunorListCopies',
+  read: 'pelunorReadCopy',
+} as const;
+
+// The library's worker, known once the library has sent it a first message.
+let knownWorker: Worker | null = null;
+
+/** Sends one of the app's own requests to the database worker. */
+export function askDatabaseWorker(type: string, data: unknown = {}): Promise<unknown> {
+  if (!knownWorker) return Promise.reject(new Error('Base de données locale pas encore ouverte'));
+  return invokeWorkerAsync(knownWorker, type, data);
+}
 
 interface Pending {
   resolve: (value: unknown) => void;
@@ -57,18 +79,22 @@ function deserialize(json: string): unknown {
 
 export function toWireError(error: unknown): WireError {
   if (error instanceof DatabaseChannelError) return { message: error.message, code: error.code };
-  // wa-sqlite's SQLiteError carries SQLite's result code.
-  const sqliteCode = (error as { code?: unknown } | null)?.code;
-  return {
-    message: error instanceof Error ? error.message : String(error),
-    ...(typeof sqliteCode === 'number' ? { sqliteCode } : {}),
-  };
+  // Only wa-sqlite's SQLiteError carries SQLite's result code. A browser
+  // error has a numeric code of its own (a DOMException's legacy code: 11 is
+  // InvalidStateError), which must never read as SQLite's "damaged file".
+  if (error instanceof SQLiteError && typeof error.code === 'number') {
+    return { message: error.message, sqliteCode: error.code };
+  }
+  if (error instanceof Error) {
+    return { message: error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message, name: error.name };
+  }
+  return { message: String(error) };
 }
 
 function fromWireError(error: WireError | string): DatabaseChannelError {
   return typeof error === 'string'
     ? new DatabaseChannelError(error)
-    : new DatabaseChannelError(error.message, error.code, error.sqliteCode);
+    : new DatabaseChannelError(error.message, error.code, error.sqliteCode, error.name);
 }
 
 // ---- worker side
@@ -121,6 +147,7 @@ export function workerMessageHandler(event: MessageEvent): void {
 }
 
 export function invokeWorkerAsync(worker: Worker, type: string, data: unknown): Promise<unknown> {
+  knownWorker = worker;
   const id = nextId++;
   return new Promise((resolve, reject) => {
     pending.set(id, { resolve, reject });
@@ -133,6 +160,7 @@ export function invokeWorkerSync(worker: Worker, type: string, data: unknown): u
     // Served without cross-origin isolation: the page cannot wait for the worker.
     throw new DatabaseChannelError('SharedArrayBuffer indisponible (isolation cross-origin absente)', 'unsupported');
   }
+  knownWorker = worker;
   const id = nextId++;
   const lockBuffer = new SharedArrayBuffer(4);
   const lock = new Int32Array(lockBuffer);

@@ -175,4 +175,35 @@ describe('the automatic send', () => {
     await waitFor(() => expect(view.result.current.preferences.lastAutoSend).toMatchObject({ synced: 1 }), SLOW);
     expect(await backendRows()).toHaveLength(1);
   });
+
+  it('with only an entry refused for good waiting, a return of the network starts nothing and records no "0 / 0"', async () => {
+    setNetwork(false);
+    await setAutoSend(producer.id, true);
+    const refused = saveEntry();
+    store.updatePrevisionSyncError(refused, 'Stock insuffisant', 'needsProducer');
+    const view = await started();
+    const starts: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      const line = args.map(String).join(' ');
+      if (line.includes('Envoi automatique de')) starts.push(line);
+    });
+    const posts: string[] = [];
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (init?.method === 'POST') posts.push(String(input));
+      return realFetch(input, init);
+    });
+    reportNetwork(true);
+    await waitFor(() => {
+      expect(view.result.current.sync.isOnline).toBe(true);
+      expect(view.result.current.sync.pendingCount).toBeGreaterThan(0);
+    }, SLOW);
+    // Still armed: a later entry that can go starts the run, and the refused one stays behind.
+    saveEntry();
+    await act(() => view.result.current.sync.refreshPendingCount());
+    await waitFor(() => expect(view.result.current.preferences.lastAutoSend).toMatchObject({ synced: 1, failed: 0 }), SLOW);
+    expect(posts.filter((url) => url.includes('PrevisionSemence'))).toHaveLength(1);
+    // One run, for the entry that could go; none for the refused one alone.
+    expect(starts).toEqual([expect.stringContaining('Envoi automatique de 1 saisie(s) en attente...')]);
+  });
 });

@@ -10,9 +10,12 @@ import {
 import {
   customSignIn,
   customSignUp,
+  INVALID_EMAIL_MESSAGE,
+  INVALID_TELEPHONE_MESSAGE,
   PASSWORD_TOO_LONG_MESSAGE,
   SESSION_KEY,
   TELEPHONE_TAKEN_MESSAGE,
+  UNSUPPORTED_COUNTRY_MESSAGE,
   USER_KEY,
   type SignUpData,
   type UserRow,
@@ -149,6 +152,9 @@ describe('customSignUp', () => {
     { name: 'password not text', data: (_: string, email: string) => producer({ email, password: 12345678 as unknown as string }), error: 'Mot de passe invalide' },
     // bcrypt would read only the first 72 bytes: 37 letters with accents are 74.
     { name: 'password over 72 bytes', data: (_: string, email: string) => producer({ email, password: 'é'.repeat(37) }), error: PASSWORD_TOO_LONG_MESSAGE },
+    { name: 'address with a display name', data: (_: string, email: string) => producer({ email: `Awa <${email}>` }), error: INVALID_EMAIL_MESSAGE },
+    { name: 'telephone with a line feed', data: (_: string, email: string) => producer({ email }, { telephone: '+221 70 999 00 00\n' }), error: INVALID_TELEPHONE_MESSAGE },
+    { name: 'telephone of a country the app does not serve', data: (_: string, email: string) => producer({ email }, { telephone: '+44 7700 900123' }), error: UNSUPPORTED_COUNTRY_MESSAGE },
     {
       name: 'region the backend does not know',
       data: (_: string, email: string) => producer({ email }, { regionId: 'b0000000-0000-4000-8000-0000000000ff' }),
@@ -188,6 +194,7 @@ describe('customSignIn', () => {
   it.each([
     ['e-mail', 'awa.diop@exemple.sn'],
     ['e-mail with spaces around', '  awa.diop@exemple.sn '],
+    ['e-mail in another letter case', 'AWA.DIOP@Exemple.SN'],
     ['telephone with its inner spaces', '+22177 123 45 67'],
     ['telephone with spaces around', ' +22177 123 45 67  '],
     ['telephone without its inner spaces', '+221771234567'],
@@ -215,7 +222,6 @@ describe('customSignIn', () => {
     ['wrong password by telephone', '+22177 123 45 67', 'mauvais', 'Email ou mot de passe incorrect'],
     ['password with a trailing space', 'awa.diop@exemple.sn', `${PASSWORD} `, 'Email ou mot de passe incorrect'],
     ['unknown e-mail', 'inconnu@exemple.sn', PASSWORD, 'Email ou mot de passe incorrect'],
-    ['e-mail in another case', 'AWA.DIOP@exemple.sn', PASSWORD, 'Email ou mot de passe incorrect'],
     ['unknown telephone', '+221700000000', PASSWORD, 'Téléphone ou mot de passe incorrect'],
     ['row without a hash', 'sans.mdp@exemple.sn', PASSWORD, 'Erreur lors de la vérification du mot de passe'],
   ])('fails on %s and stores nothing', async (_name, identifier, password, error) => {
@@ -240,9 +246,9 @@ describe('backend out of reach', () => {
   it.each([
     ['sign-in', () => customSignIn({ email: 'awa.diop@exemple.sn', password: PASSWORD })],
     ['sign-up', () => customSignUp(producer({ email: fresh('hors.ligne') }))],
-  ])('%s fails with the connection message and stores nothing', async (_name, operation) => {
+  ])('%s fails saying a network is needed, and stores nothing', async (_name, operation) => {
     const { result } = await captureConsole(() => withBackendUnreachable(operation));
-    expect(result).toEqual({ success: false, error: 'Erreur de connexion à la base de données' });
+    expect(result).toEqual({ success: false, error: 'Pas de réseau : la connexion au compte demande internet' });
     expect(await storedKeys()).toEqual([]);
   });
 });

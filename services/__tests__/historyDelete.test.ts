@@ -100,3 +100,58 @@ it.each<Kind>([
   expect(await synchronizeAll()).toMatchObject({ synced: 1, failed: 0 });
   expect(await backendIds(table, user)).toEqual([other]);
 });
+
+describe('a delete while a push runs', () => {
+  /** Holds the first push request whose body names `id`, until released. */
+  function holdPushOf(id: string) {
+    const realFetch = globalThis.fetch;
+    let reached!: () => void;
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) => (reached = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    globalThis.fetch = async (input, init) => {
+      if (!held && init?.method === 'POST' && String(init.body).includes(id)) {
+        held = true;
+        reached();
+        await gate;
+      }
+      return realFetch(input, init);
+    };
+    return { arrived, release, restore: () => (globalThis.fetch = realFetch) };
+  }
+
+  it.each([
+    ['before the push reaches it', 'first'],
+    ['while its own push request is under way', 'deleted'],
+  ] as const)('a deleted entry never comes back, deleted %s', async (_when, held) => {
+    const user = producer();
+    await signInAs(user);
+    const first = store.saveLocalPrevision(forecastInput(identity(user)));
+    const deleted = randomUUID();
+    store.saveLocalPrevision(forecastInput(identity(user)), deleted);
+    // Its earlier push landed, its answer was lost: it is in the history, and still waits here.
+    const landed = await backendClient().from('PrevisionSemence').insert({
+      id: deleted,
+      producteurId: user.id,
+      anneeCampagne: 2024,
+      superficieEmblavee: 1,
+      productionPrevueKg: 100,
+      varieteId: SAHEL_108,
+    });
+    expect(landed.error).toBeNull();
+
+    const gate = holdPushOf(held === 'first' ? first : deleted);
+    try {
+      const run = synchronizeAll();
+      await gate.arrived;
+      expect(await deleteHistoryRow('PrevisionSemence', deleted)).toEqual({ error: null });
+      gate.release();
+      await run;
+    } finally {
+      gate.restore();
+    }
+    expect(await backendIds('PrevisionSemence', user)).toEqual([first]);
+    expect(store.getPendingPrevisions().map((entry) => entry.id)).not.toContain(deleted);
+  });
+});

@@ -5,6 +5,7 @@ import {
   formatQuantity,
   lotBalances,
   pendingLine,
+  refusedLine,
   totalsByProduction,
   unitOf,
   type BackendOutflow,
@@ -129,5 +130,26 @@ describe('what the card shows', () => {
     expect(pendingLine(withPending)).toBe("dont 120 kg en attente d'envoi");
     const [without] = lotBalances([lot('a', 'L1', 500)], totalsByProduction(countOnline([out('b1', 'L1', 50)], [])));
     expect(pendingLine(without)).toBeNull();
+  });
+});
+
+describe('an outflow the backend refused for good', () => {
+  // Two phones take 60 kg each from a 100 kg lot: the other phone's landed, this one's was refused.
+  const refused: DeviceOutflow = { ...device(0, 'mine', 'L1', 60), lastSyncErrorClass: 'needsProducer' };
+  const waiting: DeviceOutflow = { ...device(0, 'later', 'L1', 5), lastSyncErrorClass: 'temporary' };
+
+  it.each<[string, ReturnType<typeof countOnline>]>([
+    ['online', countOnline([out('other', 'L1', 60)], [refused, waiting])],
+    ['offline', countOffline([cached(1, 'other', 'L1', 60)], [refused, waiting])],
+  ])('%s: counts apart, outside the balance, which agrees with the stock guard', (_, counted) => {
+    const [balance] = lotBalances([lot('a', 'L1', 100)], totalsByProduction(counted));
+    // What the backend holds (60) and what will still go (5): 35 left, as the backend will count it.
+    expect([toPlainText(balance.totalSorti), toPlainText(balance.soldeRestant), toPlainText(balance.enAttente)]).toEqual(['65', '35', '5']);
+    expect(refusedLine(balance)).toBe("dont 60 kg refusés — à corriger");
+  });
+
+  it('no line without a refusal', () => {
+    const [balance] = lotBalances([lot('a', 'L1', 100)], totalsByProduction(countOnline([], [waiting])));
+    expect(refusedLine(balance)).toBeNull();
   });
 });

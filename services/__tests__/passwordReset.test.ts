@@ -11,7 +11,13 @@ import {
   withBackendUnreachable,
 } from '../../jest/testBackend';
 import { customSignIn, customSignUp, PASSWORD_TOO_LONG_MESSAGE } from '../accountService';
-import { requestPasswordReset, resetPassword, TOO_MANY_REQUESTS_MESSAGE } from '../passwordReset';
+import {
+  NO_SMS_COUNTRY_MESSAGE,
+  requestPasswordReset,
+  resetPassword,
+  TOO_MANY_ATTEMPTS_MESSAGE,
+  TOO_MANY_REQUESTS_MESSAGE,
+} from '../passwordReset';
 
 // Each bcrypt hash at cost 10 takes a tenth of a second or more on a busy machine.
 jest.setTimeout(30_000);
@@ -123,6 +129,17 @@ describe('requestPasswordReset', () => {
     await requestCode(EMAIL);
   });
 
+  it('sends no SMS to a number of a country the app does not serve, and says to ask by e-mail', async () => {
+    const { error } = await backendClient()
+      .from('User')
+      .insert({ email: 'londres@exemple.sn', telephone: '+44 7700 900123', regionId: await anyRegionId(), mdp: null });
+    if (error) throw new Error(error.message);
+    const sent = (await readOutbox()).length;
+    const { result } = await captureConsole(() => requestPasswordReset('+44 7700 900123'));
+    expect(result).toEqual({ success: false, error: NO_SMS_COUNTRY_MESSAGE });
+    expect(await readOutbox()).toHaveLength(sent);
+  });
+
   it('fails with the connection message when the backend is out of reach', async () => {
     const { result } = await captureConsole(() => withBackendUnreachable(() => requestPasswordReset(EMAIL)));
     expect(result).toEqual({ success: false, error: 'Erreur de connexion à la base de données' });
@@ -162,6 +179,20 @@ describe('resetPassword', () => {
     expect(await pendingFor(EMAIL)).toBeUndefined();
     expect(await reset(EMAIL, code)).toEqual({ success: false, error: 'Code de réinitialisation invalide ou expiré' });
     expect(await signsIn(OLD_PASSWORD)).toBe(true);
+  });
+
+  it('stops comparing codes on the account after ten wrong ones in a day, until the day has passed', async () => {
+    // The wrong codes of the tests before this one are a day old.
+    await ageAccountGuards(24 * 60 * 60 + 1);
+    for (let round = 0; round < 2; round++) {
+      const code = await requestCode(EMAIL);
+      for (let i = 0; i < 5; i++) expect((await reset(EMAIL, wrongCode(code))).error).toBe('Code de réinitialisation incorrect');
+    }
+    const code = await requestCode(EMAIL);
+    expect(await reset(EMAIL, code)).toEqual({ success: false, error: TOO_MANY_ATTEMPTS_MESSAGE });
+    expect(await signsIn(OLD_PASSWORD)).toBe(true);
+    await ageAccountGuards(24 * 60 * 60 + 1);
+    expect(await reset(EMAIL, code)).toEqual({ success: true });
   });
 
   it('accepts only the latest of two codes', async () => {

@@ -15,6 +15,7 @@ import {
   retryEntry,
   sortieToRemote,
   synchronizeAll,
+  UNREACHABLE_RUN_MESSAGE,
   type SyncEntryType,
   type SyncProgress,
 } from '../syncEngine';
@@ -221,22 +222,6 @@ const runCases: RunCase[] = [
     ],
     refused: [{ index: 0, message: 'Erreur inconnue' }],
   },
-  {
-    name: 'no answer at all',
-    fixtures: [
-      { kind: 'recolte', input: recolte() },
-      { kind: 'sortie', input: sortie() },
-    ],
-    around: withBackendUnreachable,
-    progress: [
-      [1, 2, 'recolte'],
-      [2, 2, 'sortie'],
-    ],
-    refused: [
-      { index: 0, message: /fetch failed/ },
-      { index: 1, message: /fetch failed/ },
-    ],
-  },
 ];
 
 describe('a run', () => {
@@ -282,6 +267,26 @@ describe('a run', () => {
       ...(await remoteRows('StockSemence', ids)),
     ].map((row) => row.id);
     expect(onBackend.sort()).toEqual(accepted.map(({ id }) => id).sort());
+  });
+
+  it('no answer at all: the first entry meets it, the rest wait for the next run without each waiting out the time limit', async () => {
+    const ids = await saveAll([
+      { kind: 'recolte', input: recolte() },
+      { kind: 'sortie', input: sortie() },
+    ]);
+    const reports: SyncProgress[] = [];
+    const result = await withBackendUnreachable(() => synchronizeAll((report) => reports.push(report)));
+    expect(reports.map(({ current, total, type }) => [current, total, type])).toEqual([[1, 2, 'recolte']]);
+    const tried = pendingRow('recolte', ids[0]);
+    expect(tried).toMatchObject({ syncAttempts: 1, lastSyncError: expect.stringMatching(/fetch failed/) });
+    expect(pendingRow('sortie', ids[1])?.lastSyncError ?? null).toBeNull();
+    expect(result).toEqual({
+      success: false,
+      totalPending: 2,
+      synced: 0,
+      failed: 2,
+      errors: [`Récolte ${ids[0]}: ${tried?.lastSyncError}`, UNREACHABLE_RUN_MESSAGE],
+    });
   });
 
   it('pushes each entry once per run and leaves the pushed ones out of the next', async () => {

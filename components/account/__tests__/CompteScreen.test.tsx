@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { cacheUserProfile, getCachedUserProfile, initDatabase, saveLocalPrevision, type UserProfile } from '../../../database';
+import { cacheUserProfile, getCachedUserProfile, initDatabase, saveLocalPrevision, updatePrevisionSyncError, type UserProfile } from '../../../database';
 import { forecastInput } from '../../../jest/entryFixtures';
 import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { backendClient, captureConsole, resetBackend, signInAs } from '../../../jest/testBackend';
@@ -10,7 +10,6 @@ import { showAlert, type AlertButton, type AlertOptions } from '../../../lib/ale
 import { useUserProfile } from '../../../hooks/useUserProfile';
 import { CompteScreen } from '../CompteScreen';
 import { forgetLoadedPreferences } from '../../../services/devicePreferences';
-import { SESSION_REFUSED_MESSAGE } from '../../../services/supabase';
 import { reportNetwork, setNetwork } from '../../../jest/network';
 import { setOfflineCopyState, type OfflineCopyState } from '../../../services/offlineCopy';
 
@@ -223,6 +222,15 @@ describe('online', () => {
     }
   });
 
+  it('a backend that does not answer: the cached profile, said to come from the phone', async () => {
+    cacheUserProfile(cached(kadi.id));
+    // A portal's page in place of the backend's answer.
+    jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('<html>Wi-Fi</html>', { status: 200, headers: { 'Content-Type': 'text/html' } }));
+    const { result } = renderHook(() => useUserProfile(kadi, true));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current).toMatchObject({ profile: { nomPrenom: 'Kadi Koné (cache)' }, error: null, source: 'deviceFallback' });
+  });
+
   it('keeps the profile it read in the cache, for the offline page', async () => {
     // The loader alone, without the sync context that also refreshes the cache.
     cacheUserProfile({ ...cached(kadi.id), nomPrenom: 'Ancien nom', region: null });
@@ -236,17 +244,15 @@ describe('online', () => {
     });
   });
 
-  it("shows the backend's error and the fallbacks when the row cannot be read", async () => {
+  it('an account deleted since the sign-in: the phone signs out to the login screen instead of half-working', async () => {
     // Signed in on the phone, his account since deleted: the backend refuses his session.
     const gone = { ...kadi, id: '3c5e7a9b-0000-4000-8000-000000000042', email: 'parti@exemple.ci' };
     await signInAs(gone);
     const { error } = await backendClient().from('User').delete().eq('id', gone.id);
     if (error) throw new Error(error.message);
     await renderWithProviders(<CompteScreen />, { user: gone, sessionArranged: true });
-    expect(await shownRows()).toEqual({
-      'Informations personnelles': { 'Nom complet': 'Non disponible', Email: 'parti@exemple.ci' },
-    });
-    expect(within(warning()!).getByText(SESSION_REFUSED_MESSAGE)).toBeTruthy();
+    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/(auth)/login'));
+    expect(await AsyncStorage.getItem(USER_KEY)).toBeNull();
   });
 });
 
@@ -288,23 +294,38 @@ describe('sign-out', () => {
     adresseProducteur: user.quartier ?? '',
   });
 
-  it.each<[string, number, number, string]>([
+  it.each<[string, number, number, string, number?]>([
     [
       'three entries of this producer',
       3,
       0,
-      '3 saisies ne sont pas encore envoyées. Elles restent sur ce téléphone et partiront à votre prochaine connexion.',
+      '3 saisies ne sont pas encore envoyées. Elles restent sur ce téléphone et partiront à votre prochaine connexion. Pour vous reconnecter, il faudra une connexion internet.',
     ],
-    ['one entry', 1, 0, "1 saisie n'est pas encore envoyée. Elle reste sur ce téléphone et partira à votre prochaine connexion."],
+    ['one entry', 1, 0, "1 saisie n'est pas encore envoyée. Elle reste sur ce téléphone et partira à votre prochaine connexion. Pour vous reconnecter, il faudra une connexion internet."],
     ["only another account's entries", 0, 2, 'Êtes-vous sûr de vouloir vous déconnecter ?'],
-  ])('with %s waiting, the question says so', async (_case, own, others, text) => {
+    [
+      'three entries, one refused by the backend',
+      3,
+      0,
+      '3 saisies ne sont pas encore envoyées. Elles restent sur ce téléphone. 1 saisie à corriger ne partira pas seule. Les 2 autres partiront à votre prochaine connexion. Pour vous reconnecter, il faudra une connexion internet.',
+      1,
+    ],
+    [
+      'one entry, refused by the backend',
+      1,
+      0,
+      "1 saisie n'est pas encore envoyée. Elle reste sur ce téléphone. 1 saisie à corriger ne partira pas seule. Pour vous reconnecter, il faudra une connexion internet.",
+      1,
+    ],
+  ])('with %s waiting, the question says so', async (_case, own, others, text, refused = 0) => {
     await initDatabase();
     // Each case its own two accounts: the local file outlives a test.
     cases += 1;
     const producer = { ...kadi, id: `5b0c9a1e-2f44-4c1b-9a57-0000000000${String(cases).padStart(2, '0')}` };
     const other = { ...kadi, id: `5b0c9a1e-2f44-4c1b-9a57-0000000001${String(cases).padStart(2, '0')}`, nomPrenom: 'Autre compte' };
-    for (let i = 0; i < own; i++) saveLocalPrevision(forecastInput(identity(producer)));
+    const ownIds = Array.from({ length: own }, () => saveLocalPrevision(forecastInput(identity(producer))));
     for (let i = 0; i < others; i++) saveLocalPrevision(forecastInput(identity(other)));
+    for (const id of ownIds.slice(0, refused)) updatePrevisionSyncError(id, 'Stock insuffisant', 'needsProducer');
     await renderWithProviders(<CompteScreen />, { user: producer });
     fireEvent.press(await screen.findByText('Se déconnecter'));
     expect(alert).toHaveBeenCalledWith(

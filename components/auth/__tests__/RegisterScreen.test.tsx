@@ -181,6 +181,8 @@ it.each<[string, Partial<Record<Field, string>>, string, Field]>([
   ['an address used already, in capitals', { email: 'MOUSSA.TRAORE@EXEMPLE.CI' }, 'Cette adresse email est déjà utilisée', 'email'],
   ['a number used already, spaced otherwise', { email: 'autre@exemple.ci', telephone: '0711223344' }, 'Ce numéro de téléphone est déjà utilisé', 'telephone'],
   ['a name over 100 characters', { email: 'autre@exemple.ci', telephone: '07 00 00 00 01', nomPrenom: 'M'.repeat(101) }, 'Le nom complet est trop long : 100 caractères au maximum.', 'nomPrenom'],
+  ['an address with a name around it', { email: 'Moussa <autre@exemple.ci>', telephone: '07 00 00 00 02' }, accounts.INVALID_EMAIL_MESSAGE, 'email'],
+  ['a number written with dashes', { email: 'autre@exemple.ci', telephone: '07-00-00-00-03' }, accounts.INVALID_TELEPHONE_MESSAGE, 'telephone'],
 ])("reports the backend's refusal of %s under \"Erreur d'inscription\", keeping the form", async (_case, change, message, kept) => {
   // The account already there: the form's address, and the form's number with the default code.
   const first = await accounts.customSignUp({

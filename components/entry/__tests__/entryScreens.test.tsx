@@ -7,11 +7,14 @@ import { quietUser } from '../../../jest/quietContexts';
 import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { backendClient, resetBackend, withBackendUnreachable } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
+import { getPreferences } from '../../../services/devicePreferences';
 import { synchronizeAll } from '../../../services/syncEngine';
 import { showAlert } from '../../../lib/alert';
+import { DISK_FULL_MESSAGE, DISK_FULL_TITLE } from '../../../database/sqliteErrors';
+import { fillTheDisk } from '../../../jest/fullDisk';
 import { PrevisionSemencesScreen } from '../PrevisionSemencesScreen';
 import { RecolteSemencesScreen } from '../RecolteSemencesScreen';
-import { reportNetwork, setNetwork } from '../../../jest/network';
+import { backendChecksFail, setNetwork } from '../../../jest/network';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
 jest.mock('expo-router', () => ({ router: { push: jest.fn(), replace: jest.fn() } }));
@@ -71,10 +74,32 @@ async function saveWithAnswerLost() {
   };
   try {
     save();
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', "Impossible d'enregistrer l'entrée de stock"));
+    await screen.findByText('Saisie en attente de synchronisation');
   } finally {
     globalThis.fetch = realFetch;
   }
+}
+
+/** Every backend request answers 503, or a captive portal's page, while the network is up. */
+async function withBackendFailing<T>(how: 'refused' | '503' | 'portal', task: () => Promise<T>): Promise<T> {
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.includes('/rest/v1/')) return realFetch(input, init);
+    if (how === 'refused') throw new TypeError('fetch failed');
+    if (how === '503') return new Response('{"message":"Service Unavailable"}', { status: 503, headers: { 'Content-Type': 'application/json' } });
+    return new Response('<html><body>Connectez-vous au Wi-Fi</body></html>', { status: 200, headers: { 'Content-Type': 'text/html' } });
+  };
+  try {
+    return await task();
+  } finally {
+    globalThis.fetch = realFetch;
+  }
+}
+
+function OnlineProbe() {
+  const { isOnline } = useSync();
+  return <Text testID="online-probe">{isOnline ? 'en ligne' : 'hors ligne'}</Text>;
 }
 
 async function rows(table: 'PrevisionSemence' | 'StockSemence') {
@@ -150,6 +175,8 @@ describe('forecast form', () => {
     ]);
     // The dashboard's figures follow the save, as they are at start-up.
     await waitFor(() => expect(store.getCachedStatistics(producer.id)).toMatchObject({ countPrevisions: 1, superficieTotale: '3' }));
+    // A save that reached the backend is a successful send, as a push is.
+    await waitFor(() => expect(getPreferences(producer.id)?.lastSendAt).toEqual(expect.any(String)));
     fireEvent.press(screen.getByText('Voir mes saisies'));
     expect(router.push).toHaveBeenCalledWith('/historique-previsions');
     fireEvent.press(screen.getByText('Nouvelle prévision'));
@@ -224,6 +251,45 @@ describe('forecast form', () => {
       expect.objectContaining({ id: local.id, autoFinancement: 0, financementBancaire: 0, autreFinancement: 900 }),
     ]);
   });
+});
+
+describe('a network that is up with the backend failing', () => {
+  it.each(['refused', '503', 'portal'] as const)(
+    'backend %s: the lists come from the phone, the app goes offline, the forecast waits and arrives once',
+    async (how) => {
+      setNetwork(true);
+      seedCache();
+      // The monitor's own check, asked again after the failure, finds no backend either.
+      backendChecksFail();
+      await withBackendFailing(how, async () => {
+        await renderWithProviders(
+          <>
+            <PrevisionSemencesScreen />
+            <PendingProbe />
+            <OnlineProbe />
+          </>,
+          { user: producer },
+        );
+        await waitFor(() => expect(screen.queryByTestId('entry-loading')).toBeNull());
+        // From the phone's copy, whichever failed first: the form's read or the start-up reload.
+        const crops = (screen.getByTestId('field-speculation').props.items as { value: string }[]).map((item) => item.value);
+        expect(crops).toEqual(expect.arrayContaining(['Riz', 'Manioc']));
+        expect(alert).not.toHaveBeenCalled();
+        await waitFor(() => expect(screen.getByTestId('online-probe').props.children).toBe('hors ligne'));
+        fillForecast();
+        choose('field-typeFinancement', 'autoFinancement');
+        type('field-montantAutoFinancement', '500');
+        save();
+        await screen.findByText('Prévision sauvegardée localement');
+      });
+      const [local] = store.getLocalPrevisions(producer.id);
+      expect(local).toMatchObject({ superficieEmblavee: 2.5, productionPrevueKg: 3000 });
+      expect(await rows('PrevisionSemence')).toEqual([]);
+      expect(await synchronizeAll(undefined, { userId: producer.id })).toMatchObject({ synced: 1 });
+      expect(await synchronizeAll(undefined, { userId: producer.id })).toMatchObject({ synced: 0 });
+      expect(await rows('PrevisionSemence')).toEqual([expect.objectContaining({ id: local.id })]);
+    },
+  );
 });
 
 describe('number keyboards', () => {
@@ -308,38 +374,41 @@ describe('harvest form', () => {
     ]);
   });
 
-  it('backend unreachable while the phone thinks it is online: alert, values kept, one row after a retry', async () => {
+  it('backend unreachable while the phone thinks it is online: the lot waits on the phone under its id, one row after the push', async () => {
     setNetwork(true);
     await open(<RecolteSemencesScreen />);
     fillHarvest();
     type('field-quantiteEntreeKg', '800');
     await withBackendUnreachable(async () => {
       save();
-      await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', "Impossible d'enregistrer l'entrée de stock"));
+      await screen.findByText('Récolte sauvegardée localement');
     });
-    expect(screen.getByTestId('field-quantiteEntreeKg').props.value).toBe('800');
-    await waitFor(() => expect(screen.getByTestId('entry-save').props.accessibilityState).toMatchObject({ disabled: false }));
-    save();
-    await screen.findByText('Production ajoutée avec succès');
-    expect(await rows('StockSemence')).toEqual([expect.objectContaining({ quantiteEntreeKg: 800 })]);
+    expect(alert).not.toHaveBeenCalled();
+    expect(screen.getByText('Saisie en attente de synchronisation')).toBeTruthy();
+    await waitFor(() => expect(pending()).toBe(1));
+    const [local] = store.getLocalRecoltes(producer.id);
+    expect(local).toMatchObject({ quantiteEntreeKg: 800, synced: 0 });
+    expect(await rows('StockSemence')).toEqual([]);
+
+    expect(await synchronizeAll(undefined, { userId: producer.id })).toMatchObject({ synced: 1 });
+    expect(await rows('StockSemence')).toEqual([expect.objectContaining({ id: local.id, quantiteEntreeKg: 800 })]);
   }, 30000);
 
-  it('an insert whose answer was lost is not doubled by the retry', async () => {
+  it('an insert whose answer was lost waits under the same id and number, and the push adds no second row', async () => {
     setNetwork(true);
     await open(<RecolteSemencesScreen />);
     fillHarvest();
     type('field-quantiteEntreeKg', '640');
     await saveWithAnswerLost();
+    const [landed] = await rows('StockSemence');
+    expect(landed).toMatchObject({ quantiteEntreeKg: 640 });
+    expect(store.getLocalRecoltes(producer.id)).toEqual([
+      expect.objectContaining({ id: landed.id, numeroProduction: landed.numeroProduction }),
+    ]);
+    await waitFor(() => expect(pending()).toBe(1));
+
+    expect(await synchronizeAll(undefined, { userId: producer.id })).toMatchObject({ success: true, synced: 1 });
     expect(await rows('StockSemence')).toHaveLength(1);
-    await waitFor(() => expect(screen.getByTestId('entry-save').props.accessibilityState).toMatchObject({ disabled: false }));
-    save();
-    await screen.findByText('Production ajoutée avec succès');
-    const [kept] = await rows('StockSemence');
-    expect(kept).toMatchObject({ quantiteEntreeKg: 640 });
-    // The lot the outflow screens find offline carries the number the backend kept.
-    expect(store.getCachedHarvestEntries()).toContainEqual(
-      expect.objectContaining({ id: kept.id, numeroProduction: kept.numeroProduction }),
-    );
 
     // A new form after the success is a new entry.
     fireEvent.press(screen.getByText('Nouvelle entrée'));
@@ -351,27 +420,30 @@ describe('harvest form', () => {
     expect(both[0].numeroProduction).not.toBe(both[1].numeroProduction);
   });
 
-  it('an insert whose answer was lost, then saved offline, is pushed once', async () => {
-    setNetwork(true);
+  it('offline on a full phone: "Téléphone plein", every value kept, nothing written, the queue as it was', async () => {
+    setNetwork(false);
+    seedCache();
     await open(<RecolteSemencesScreen />);
-    fillHarvest();
-    type('field-quantiteEntreeKg', '320');
-    await saveWithAnswerLost();
-    // The network goes; the producer saves the same form on the phone.
-    reportNetwork(false);
+    fillHarvest('Manioc', YAVO);
+    type('field-quantiteEntreeKg', '12.5');
+    type('field-etatSanitaire', 'sain');
+    const free = fillTheDisk();
+    try {
+      const queued = store.getPendingSyncCount();
+      save();
+      await waitFor(() => expect(alert).toHaveBeenCalledWith(DISK_FULL_TITLE, DISK_FULL_MESSAGE));
+      expect(screen.getByTestId('field-quantiteEntreeKg').props.value).toBe('12.5');
+      expect(screen.getByTestId('field-etatSanitaire').props.value).toBe('sain');
+      expect(store.getLocalRecoltes(producer.id)).toEqual([]);
+      expect(store.getPendingSyncCount()).toBe(queued);
+    } finally {
+      free();
+    }
+    // Room again: the same values save.
     await waitFor(() => expect(screen.getByTestId('entry-save').props.accessibilityState).toMatchObject({ disabled: false }));
     save();
-    await screen.findByText('Saisie en attente de synchronisation');
-    expect(pending()).toBe(1);
-    // One lot, one number: the first try's row is the one the backend keeps.
-    const [landed] = await rows('StockSemence');
-    expect(store.getLocalRecoltes(producer.id)).toEqual([
-      expect.objectContaining({ id: landed.id, numeroProduction: landed.numeroProduction }),
-    ]);
-
-    const result = await synchronizeAll();
-    expect(result).toMatchObject({ success: true, synced: 1 });
-    expect(await rows('StockSemence')).toEqual([expect.objectContaining({ quantiteEntreeKg: 320 })]);
+    await screen.findByText('Récolte sauvegardée localement');
+    expect(store.getLocalRecoltes(producer.id)).toEqual([expect.objectContaining({ quantiteEntreeKg: 12.5, etatSanitaire: 'sain' })]);
   });
 
   it('offline with an empty cache: "Cache vide" and empty lists', async () => {

@@ -3,6 +3,8 @@
 // the alert module (whose buttons the tests press).
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'crypto';
+import { Text } from 'react-native';
+import { useSync } from '../../../context/SyncContext';
 import * as store from '../../../database';
 import { cacheBackendSorties, getCachedSorties, getCachedStatistics } from '../../../database';
 import { backgroundWorkSettled, trackBackgroundWork } from '../../../jest/backgroundWork';
@@ -70,7 +72,12 @@ let requests: { method: string; url: URL }[] = [];
 const historyReads = () =>
   requests.filter(({ method, url }) => {
     const select = url.searchParams.get('select') ?? '';
-    return method === 'GET' && ['createdAt', 'quantiteAutreKg', 'anneeCampagne'].every((column) => select.includes(column));
+    // The device's copy for the passports reads every stock row, with their movement.
+    return (
+      method === 'GET' &&
+      ['createdAt', 'quantiteAutreKg', 'anneeCampagne'].every((column) => select.includes(column)) &&
+      !select.includes('mouvement')
+    );
   });
 
 let errors: string[] = [];
@@ -106,6 +113,11 @@ afterEach(async () => {
 });
 
 const cards = () => screen.queryAllByTestId('history-card');
+
+function PendingProbe() {
+  const { pendingCount } = useSync();
+  return <Text testID="pending-probe">{String(pendingCount)}</Text>;
+}
 const totals = () => cards().map((card) => within(card).getAllByTestId('history-lead')[0]).map((lead) => within(lead).getAllByText(/kg$/)[0].props.children);
 
 const pressDelete = (index: number) => fireEvent.press(within(cards()[index]).getByTestId('history-delete'));
@@ -248,6 +260,31 @@ describe('the online history list', () => {
     press('Supprimer');
     await waitFor(() => expect(screen.getByText('Aucune sortie enregistrée')).toBeOnTheScreen());
     expect(await offlineBalance()).toEqual(['100']);
+  });
+
+  it('a delete of an outflow that still waits here (its answer was lost) recounts the queue at once', async () => {
+    const user = producer();
+    await store.initDatabase();
+    await signInAs(user);
+    const id = store.saveLocalSortie({ producteurId: user.id, nomProducteur: 'Ousmane Ba', telephoneProducteur: 'T', adresseProducteur: 'A', mouvement: 'destination', numeroProduction: 'RIZ-10', quantiteProducteurKg: 5 });
+    // Its push landed; the phone never heard back.
+    const landed = await backendClient().from('StockSemence').insert({ id, producteurId: user.id, mouvement: 'destination', numeroProduction: 'RIZ-10', quantiteProducteurKg: 5 });
+    expect(landed.error).toBeNull();
+    setNetwork(true);
+    await renderWithProviders(
+      <>
+        <HistoriqueSortiesScreen />
+        <PendingProbe />
+      </>,
+      { user },
+    );
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const before = Number(screen.getByTestId('pending-probe').props.children);
+    expect(before).toBeGreaterThan(0);
+    pressDelete(0);
+    press('Supprimer');
+    await waitFor(() => expect(screen.getByText('Aucune sortie enregistrée')).toBeOnTheScreen());
+    expect(Number(screen.getByTestId('pending-probe').props.children)).toBe(before - 1);
   });
 
   it('a failed load keeps the list it had', async () => {

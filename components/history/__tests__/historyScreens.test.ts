@@ -99,6 +99,7 @@ describe('harvest lots', () => {
       title: 'Manioc local',
       subtitle: '01/09/2024',
       rows: {
+        'N° de production :': 'N/A',
         // Kilograms, even for a cassava lot.
         'Quantité :': `1${NNBSP}201 kg`,
         'Catégorie :': 'R1',
@@ -111,6 +112,18 @@ describe('harvest lots', () => {
         'Date test humidité :': '12/09/2024',
       },
     });
+  });
+
+  it('shows the production number and links to the lot’s passport; a lot without one has no link', () => {
+    const withNumber = recoltesHistory.card(recoltesHistory.source.build(recolte({ id: 'r-9', numeroProduction: 'PROD-1725000000000-7' })));
+    expect(shown(withNumber).rows['N° de production :']).toBe('PROD-1725000000000-7');
+    expect(withNumber.link).toEqual({
+      label: 'Fiche du lot',
+      testID: 'history-passport',
+      pathname: '/fiche-lot',
+      params: { numeroProduction: 'PROD-1725000000000-7', lotId: 'r-9' },
+    });
+    expect(recoltesHistory.card(recoltesHistory.source.build(recolte({ numeroProduction: '  ' }))).link).toBeUndefined();
   });
 
   it.each<[string, Partial<RecolteHistoryRow>, Record<string, string>]>([

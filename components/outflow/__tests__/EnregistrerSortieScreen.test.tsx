@@ -6,8 +6,11 @@ import * as store from '../../../database';
 import { resetBackend, withBackendUnreachable } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
 import { showAlert } from '../../../lib/alert';
+import { DISK_FULL_MESSAGE, DISK_FULL_TITLE } from '../../../database/sqliteErrors';
+import { fillTheDisk } from '../../../jest/fullDisk';
 import { NOT_A_NUMBER_MESSAGE, toPlainText } from '../../../lib/decimal';
 import { loadEntrees } from '../../../services/lotSelection';
+import { synchronizeAll } from '../../../services/syncEngine';
 import { EnregistrerSortieScreen } from '../EnregistrerSortieScreen';
 import { AT_LEAST_ONE_MESSAGE, NEGATIVE_QUANTITY_MESSAGE } from '../outflowForm';
 import {
@@ -321,25 +324,46 @@ describe('saving', () => {
     expect(shown('outflow-balance')).toBe('67,5 kg');
   });
 
-  it('a backend out of reach: the failure alert, values kept; the retry saves exactly one row', async () => {
+  it('offline on a full phone: "Téléphone plein", values kept, nothing queued; saved once there is room', async () => {
+    const user = producer();
+    setNetwork(false);
+    await openForm(user, { numeroProduction: 'P-10', variete: 'Sahel 108', soldeRestant: '80' }, false);
+    type('quantiteProducteurKg', '4.5');
+    const free = fillTheDisk();
+    try {
+      const queued = store.getPendingSyncCount();
+      await press();
+      await waitFor(() => expect(alert).toHaveBeenCalledWith(DISK_FULL_TITLE, DISK_FULL_MESSAGE));
+      expect(screen.getByTestId('outflow-quantiteProducteurKg').props.value).toBe('4.5');
+      expect(store.getLocalSorties(user.id)).toEqual([]);
+      expect(store.getPendingSyncCount()).toBe(queued);
+    } finally {
+      free();
+    }
+    await press();
+    await waitFor(() => expect(screen.getByText('Sortie sauvegardée localement')).toBeTruthy());
+    expect(store.getLocalSorties(user.id)).toEqual([expect.objectContaining({ quantiteProducteurKg: 4.5 })]);
+  });
+
+  it('a backend out of reach: the outflow waits on the phone, and the push lands exactly one row', async () => {
     const user = producer();
     await openForm(user, { numeroProduction: 'P-8', variete: 'Sahel 108', soldeRestant: '50' }, true, { quantity: 50 });
     type('quantiteProducteurKg', '7');
     await withBackendUnreachable(async () => {
       await press();
-      await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', "Impossible d'enregistrer la sortie de stock"), {
-        timeout: 20_000,
-      });
+      await waitFor(() => expect(screen.getByText('Sortie sauvegardée localement')).toBeTruthy(), { timeout: 20_000 });
     });
-    expect(screen.getByTestId('outflow-quantiteProducteurKg').props.value).toBe('7');
-    expect(disabled()).toBe(false);
+    expect(alert).not.toHaveBeenCalled();
+    expect(shown('outflow-saved-total')).toMatch(/^7 kg sortis du lot P-8$/);
+    expect(screen.getByText('Saisie en attente de synchronisation')).toBeTruthy();
+    const [kept] = store.getPendingSorties().filter((row) => row.producteurId === user.id);
+    expect(kept).toMatchObject({ numeroProduction: 'P-8', quantiteProducteurKg: 7 });
 
-    await press();
-    await waitFor(() => expect(screen.getByText('Sortie enregistrée avec succès')).toBeTruthy());
-    expect(await backendOutflows(user.id)).toHaveLength(1);
+    expect(await synchronizeAll(undefined, { userId: user.id })).toMatchObject({ synced: 1 });
+    expect(await backendOutflows(user.id)).toEqual([expect.objectContaining({ id: kept.id, quantiteProducteurKg: 7 })]);
   }, 40_000);
 
-  it('an answer lost after the row arrived: the retry adds no second row', async () => {
+  it('an answer lost after the row arrived: kept under the same id, and the push adds no second row', async () => {
     const user = producer();
     await openForm(user, { numeroProduction: 'P-9', variete: 'Sahel 108', soldeRestant: '50' }, true, { quantity: 50 });
     type('quantiteAutreKg', '9');
@@ -351,14 +375,16 @@ describe('saving', () => {
     };
     try {
       await press();
-      await waitFor(() => expect(alert).toHaveBeenCalledWith('Erreur', "Impossible d'enregistrer la sortie de stock"));
+      await waitFor(() => expect(screen.getByText('Sortie sauvegardée localement')).toBeTruthy());
     } finally {
       globalThis.fetch = realFetch;
     }
-    expect(await backendOutflows(user.id)).toHaveLength(1);
+    const [landed] = await backendOutflows(user.id);
+    expect(store.getPendingSorties().filter((row) => row.producteurId === user.id)).toEqual([
+      expect.objectContaining({ id: landed.id, quantiteAutreKg: 9 }),
+    ]);
 
-    await press();
-    await waitFor(() => expect(screen.getByText('Sortie enregistrée avec succès')).toBeTruthy());
+    expect(await synchronizeAll(undefined, { userId: user.id })).toMatchObject({ success: true, synced: 1 });
     expect(await backendOutflows(user.id)).toHaveLength(1);
 
     // A new form is a new outflow.
@@ -367,6 +393,41 @@ describe('saving', () => {
     await press();
     await waitFor(() => expect(screen.getByTestId('outflow-new')).toBeTruthy());
     expect(await backendOutflows(user.id)).toHaveLength(2);
+  });
+
+  it('a slow recount after an online outflow: the success view and what was saved show at once, the recount comes after', async () => {
+    const user = producer();
+    await openForm(user, { numeroProduction: 'P-11', variete: 'Sahel 108', soldeRestant: '50' }, true, { quantity: 50 });
+    type('quantiteProducteurKg', '12');
+    // Every read of the lot's outflows after the save waits until released.
+    const realFetch = globalThis.fetch;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let posted = false;
+    let heldReads = 0;
+    globalThis.fetch = async (input, init) => {
+      if (init?.method === 'POST') posted = true;
+      else if (posted && String(input).includes('/rest/v1/StockSemence')) {
+        heldReads += 1;
+        await gate;
+      }
+      return realFetch(input, init);
+    };
+    try {
+      await press();
+      await waitFor(() => expect(screen.getByText('Sortie enregistrée avec succès')).toBeTruthy());
+      expect(shown('outflow-saved-total')).toBe('12 kg sortis du lot P-11');
+      // The next entry is held against what is left, before any recount came back.
+      fireEvent.press(screen.getByTestId('outflow-new'));
+      expect(screen.getByTestId('outflow-quantiteProducteurKg').props.value).toBe('');
+      expect(shown('outflow-balance')).toBe('38 kg');
+      await waitFor(() => expect(heldReads).toBeGreaterThan(0));
+    } finally {
+      release();
+      globalThis.fetch = realFetch;
+    }
+    await waitFor(() => expect(shown('outflow-balance')).toBe('38 kg'));
+    expect(await backendOutflows(user.id)).toHaveLength(1);
   });
 
   it('two quick presses send one row', async () => {

@@ -11,7 +11,9 @@ import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { backendClient, resetBackend } from '../../../jest/testBackend';
 import type { SessionUser } from '../../../services/accountService';
 import { showAlert, type AlertButton } from '../../../lib/alert';
+import { useSync } from '../../../context/SyncContext';
 import { SynchronisationScreen } from '../SynchronisationScreen';
+import { ENTRY_GONE_TEXT } from '../useSyncScreen';
 import { recordAutoSend } from '../../../services/devicePreferences';
 import { setNetwork } from '../../../jest/network';
 
@@ -234,9 +236,11 @@ it('five refused: the alert names three; his own four under "À corriger" with w
     'Production prévue': '640 kg',
   });
   expect(typedFields(harvest)).toMatchObject({ 'N° de production': 'RIZ-REFUS-1', Quantité: '312.5 kg', Catégorie: 'Commercial' });
-  // The outflow is no account's here: counted, never shown, never offered for deletion.
-  expect(screen.getByTestId('waiting-for-others').props.children).toBe(
-    "1 saisie(s) d'un autre compte partiront quand ce compte se connectera sur ce téléphone.",
+  // The outflow is no account's here: counted, never shown, never offered for deletion; refused for
+  // its content, it will not go by itself when that account signs in.
+  expect(screen.queryByTestId('waiting-for-others')).toBeNull();
+  expect(screen.getByTestId('others-to-fix').props.children).toBe(
+    "1 saisie(s) d'un autre compte refusée(s) par le serveur : elles ne partiront pas seules, ce compte devra les corriger.",
   );
   expect(screen.queryByText(/^Sortie du /)).toBeNull();
   expect(screen.getAllByText('Supprimer cette saisie')).toHaveLength(4);
@@ -396,4 +400,64 @@ it('says when entries last went, and shows an automatic send on the next opening
   expect(within(card).getByText('Dernier envoi automatique')).toBeOnTheScreen();
   expect(within(card).getByText("aujourd'hui à 14:05")).toBeOnTheScreen();
   expect([within(card).getByTestId('auto-send-synced').props.children, within(card).getByTestId('auto-send-failed').props.children]).toEqual([3, 1]);
+});
+
+describe('a push started elsewhere', () => {
+  /** What automatic send and a reconnection do: the context's push, from outside this screen. */
+  let pushFromElsewhere: (() => Promise<unknown>) | null = null;
+  function ElsewherePusher() {
+    const { syncAll } = useSync();
+    pushFromElsewhere = syncAll;
+    return null;
+  }
+
+  it('recounts the screen when it ends: the counts drop and the button says there is nothing to send', async () => {
+    await pending([
+      ['prevision', prevision()],
+      ['recolte', recolte()],
+    ]);
+    setNetwork(true);
+    await renderWithProviders(
+      <>
+        <SynchronisationScreen />
+        <ElsewherePusher />
+      </>,
+      { user },
+    );
+    await waitFor(() => expect(counts()).toEqual(['1', '1', '0', '2 saisie(s)']));
+    await waitFor(() => expect(button().props.accessibilityState.disabled).toBe(false));
+
+    await act(async () => {
+      await pushFromElsewhere?.();
+    });
+    expect(counts()).toEqual(['0', '0', '0', '0 saisie(s)']);
+    expect(button().props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByTestId('sync-disabled-reason').props.children).toBe("Aucune saisie en attente d'envoi.");
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('with only entries refused for good, the button is disabled and says why', async () => {
+    const [id] = await pending([['prevision', prevision({ varieteId: NO_SUCH_VARIETY })]]);
+    store.updatePrevisionSyncError(id, "Une donnée de cette saisie n'existe plus sur le serveur", 'needsProducer');
+    setNetwork(true);
+    await renderWithProviders(<SynchronisationScreen />, { user });
+    await waitFor(() => expect(counts()).toEqual(['1', '0', '0', '1 saisie(s)']));
+    expect(button().props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByTestId('sync-disabled-reason').props.children).toBe(
+      'Rien à envoyer maintenant. 1 saisie à corriger ne partira pas seule : corrigez-la ou supprimez-la ci-dessus.',
+    );
+  });
+
+  it('"Réessayer" on an entry a push has sent since says so, and promises nothing', async () => {
+    const [id] = await pending([['prevision', prevision({ varieteId: NO_SUCH_VARIETY })]]);
+    store.updatePrevisionSyncError(id, 'Refusée', 'needsProducer');
+    setNetwork(true);
+    await renderWithProviders(<SynchronisationScreen />, { user });
+    await waitFor(() => expect(screen.getAllByTestId('refused-entry')).toHaveLength(1));
+    // Sent meanwhile by another way (the row corrected elsewhere, say): no longer on the phone as pending.
+    store.markPrevisionAsSynced(id);
+    fireEvent.press(within(screen.getByTestId('refused-entry')).getByText('Réessayer'));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Saisie introuvable', ENTRY_GONE_TEXT));
+    await waitFor(() => expect(screen.queryByTestId('refused-entry')).toBeNull());
+  });
 });

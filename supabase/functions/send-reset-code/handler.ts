@@ -62,13 +62,14 @@ export async function runDelivery(settings: Settings, queue: Queue, log: Log, fe
         const label = `${message.channel}, message ${message.id}`;
         const outcome = await deliver(settings, message, fetchImpl);
         if (outcome.sent) {
-          await queue.sent(message.id);
           summary.sent++;
-          log.ok(`Code de réinitialisation envoyé (${label})`);
+          // Sent all the same; the queue only says another call had taken the message over.
+          if (await queue.sent(message.id, message.lease)) log.ok(`Code de réinitialisation envoyé (${label})`);
+          else log.warn(`Code de réinitialisation envoyé après la fin du bail (${label})`);
           return;
         }
         const last = outcome.permanent || message.attempt >= settings.maxAttempts;
-        const settled = await queue.failed(message.id, outcome.detail, last ? null : retryDelayMs(settings, message.attempt));
+        const settled = await queue.failed(message.id, message.lease, outcome.detail, last ? null : retryDelayMs(settings, message.attempt));
         if (settled === 'retrying') {
           summary.retrying++;
           log.postponed(`Envoi reporté (${label}, essai ${message.attempt}/${settings.maxAttempts}) : ${outcome.summary}`);

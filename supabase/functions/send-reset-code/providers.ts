@@ -31,7 +31,18 @@ const EXCERPT_LENGTH = 200;
 
 /** Whatever a provider writes back may quote the message: the code never leaves here. */
 export function redact(text: string, code: string): string {
-  return code ? text.split(code).join('******') : text;
+  if (!/^\d{6}$/.test(code)) return code ? text.split(code).join('******') : text;
+  // Escaped digits read back as digits, so the code cannot hide behind an escape.
+  const plain = text
+    .replace(/\\u003([0-9])/gi, '$1')
+    .replace(/&#0*(4[89]|5[0-7]);/g, (_, n: string) => String(Number(n) - 48))
+    .replace(/&#x0*3([0-9]);/gi, '$1')
+    .replace(/%3([0-9])/gi, '$1');
+  // Spaced or split: any run of digits holding three or more of the code's in a row.
+  return plain.replace(/[0-9](?:[^0-9A-Za-z]{0,2}[0-9])*/g, (run) => {
+    const digits = run.replace(/[^0-9]/g, '');
+    return digits.length >= 3 && (code.includes(digits) || digits.includes(code)) ? '******' : run;
+  });
 }
 
 function failure(permanent: boolean, summary: string, said: string, code: string): SendOutcome {

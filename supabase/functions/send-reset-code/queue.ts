@@ -9,6 +9,8 @@ export interface QueuedMessage {
   /** This try's number, from 1. */
   attempt: number;
   createdAt: string;
+  /** Names this call's hold on the message: a settle without it changes nothing. */
+  lease: string;
 }
 
 export type Settled = 'retrying' | 'failed' | 'gone';
@@ -21,8 +23,9 @@ export class QueueError extends Error {
 
 export interface Queue {
   claim(batchSize: number, leaseSeconds: number): Promise<QueuedMessage[]>;
-  sent(id: number): Promise<void>;
-  failed(id: number, reason: string, retryInMs: number | null): Promise<Settled>;
+  /** False when the message was no longer this lease's (another call holds or settled it). */
+  sent(id: number, lease: string): Promise<boolean>;
+  failed(id: number, lease: string, reason: string, retryInMs: number | null): Promise<Settled>;
 }
 
 export function createQueue(supabaseUrl: string, serviceRoleKey: string, fetchImpl: typeof fetch = fetch): Queue {
@@ -48,10 +51,8 @@ export function createQueue(supabaseUrl: string, serviceRoleKey: string, fetchIm
   return {
     claim: (batchSize, leaseSeconds) =>
       call<QueuedMessage[]>('claim_reset_messages', { batch_size: batchSize, lease_seconds: leaseSeconds }),
-    sent: async (id) => {
-      await call<boolean>('reset_message_sent', { message_id: id });
-    },
-    failed: (id, reason, retryInMs) =>
-      call<Settled>('reset_message_failed', { message_id: id, reason, retry_in_ms: retryInMs }),
+    sent: (id, lease) => call<boolean>('reset_message_sent', { message_id: id, lease }),
+    failed: (id, lease, reason, retryInMs) =>
+      call<Settled>('reset_message_failed', { message_id: id, lease, reason, retry_in_ms: retryInMs }),
   };
 }

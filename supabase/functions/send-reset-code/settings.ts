@@ -58,7 +58,10 @@ export function readSettings(env: Env): Settings {
   };
   const url = (name: string, fallback?: string): string => {
     const text = fallback === undefined ? required(name) : (value(name) ?? fallback);
-    if (text && !/^https?:\/\/[^\s]+$/.test(text)) problems.push(`${name} n'est pas une adresse http(s)`);
+    // Credentials travel with every request: only https, or plain http to this machine (tests, a local relay).
+    if (text && !/^https:\/\/[^\s]+$/.test(text) && !/^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?(\/[^\s]*)?$/i.test(text)) {
+      problems.push(`${name} n'est pas une adresse https`);
+    }
     return text.replace(/\/+$/, '');
   };
   const count = (name: string, fallback: number, min: number, max: number): number => {

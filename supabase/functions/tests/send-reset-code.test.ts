@@ -3,6 +3,7 @@
 import { createHandler, SECRET_HEADER, sameSecret, type RunSummary } from '../send-reset-code/handler.ts';
 import { createLog } from '../send-reset-code/log.ts';
 import { parseSender, redact } from '../send-reset-code/providers.ts';
+import { createQueue } from '../send-reset-code/queue.ts';
 import { readSettings, retryDelayMs, SettingsError, type Settings } from '../send-reset-code/settings.ts';
 import {
   captureConsole,
@@ -203,16 +204,25 @@ Deno.test('settings, back-off and secrets', async (t) => {
     const cases: { env: Record<string, string>; problems: string[] }[] = [
       { env: {}, problems: ['SUPABASE_URL manque', 'SUPABASE_SERVICE_ROLE_KEY manque'] },
       {
-        env: { SUPABASE_URL: 'http://x', SUPABASE_SERVICE_ROLE_KEY: 'k', SMS_PROVIDER: 'twilio', TWILIO_AUTH_TOKEN: 'tok-secret' },
+        env: { SUPABASE_URL: 'https://x', SUPABASE_SERVICE_ROLE_KEY: 'k', SMS_PROVIDER: 'twilio', TWILIO_AUTH_TOKEN: 'tok-secret' },
         problems: ['TWILIO_ACCOUNT_SID manque', 'SMS_FROM manque'],
       },
       {
-        env: { SUPABASE_URL: 'http://x', SUPABASE_SERVICE_ROLE_KEY: 'k', EMAIL_PROVIDER: 'smtp', RESET_DELIVERY_MAX_ATTEMPTS: '0' },
+        env: { SUPABASE_URL: 'https://x', SUPABASE_SERVICE_ROLE_KEY: 'k', EMAIL_PROVIDER: 'smtp', RESET_DELIVERY_MAX_ATTEMPTS: '0' },
         problems: ['EMAIL_PROVIDER doit être resend, brevo ou http', 'RESET_DELIVERY_MAX_ATTEMPTS doit être un nombre entier de 1 à 20'],
       },
-      { env: { SUPABASE_URL: 'ftp://x', SUPABASE_SERVICE_ROLE_KEY: 'k' }, problems: ["SUPABASE_URL n'est pas une adresse http(s)"] },
+      { env: { SUPABASE_URL: 'ftp://x', SUPABASE_SERVICE_ROLE_KEY: 'k' }, problems: ["SUPABASE_URL n'est pas une adresse https"] },
       {
-        env: { SUPABASE_URL: 'http://x', SUPABASE_SERVICE_ROLE_KEY: 'k', RESET_DELIVERY_SECRET: 'tok-secret' },
+        // A token sent in clear over the network: only this machine may be reached by plain http.
+        env: { SUPABASE_URL: 'http://projet.supabase.co', SUPABASE_SERVICE_ROLE_KEY: 'k', SMS_PROVIDER: 'http', SMS_HTTP_URL: 'http://sms.example.sn/envoi', SMS_HTTP_TOKEN: 'tok-secret' },
+        problems: ["SMS_HTTP_URL n'est pas une adresse https", "SUPABASE_URL n'est pas une adresse https"],
+      },
+      {
+        env: { SUPABASE_URL: 'https://x', SUPABASE_SERVICE_ROLE_KEY: 'k', EMAIL_PROVIDER: 'resend', EMAIL_API_BASE_URL: 'http://api.resend.com', RESEND_API_KEY: 'tok-secret', EMAIL_FROM: 'a@b.sn' },
+        problems: ["EMAIL_API_BASE_URL n'est pas une adresse https"],
+      },
+      {
+        env: { SUPABASE_URL: 'https://x', SUPABASE_SERVICE_ROLE_KEY: 'k', RESET_DELIVERY_SECRET: 'tok-secret' },
         problems: ['RESET_DELIVERY_SECRET doit compter au moins 16 caractères'],
       },
     ];
@@ -249,7 +259,18 @@ Deno.test('settings, back-off and secrets', async (t) => {
   await t.step('senders and redaction', () => {
     assertEquals(parseSender('Pelunor <a@b.sn>'), { name: 'Pelunor', email: 'a@b.sn' }, 'named sender');
     assertEquals(parseSender('a@b.sn'), { email: 'a@b.sn' }, 'bare sender');
-    assertEquals(redact('code 123456, encore 123456', '123456'), 'code ******, encore ******', 'redaction');
+    const cases: [string, string][] = [
+      ['code 123456, encore 123456', 'code ******, encore ******'],
+      ['code 1 2 3 4 5 6', 'code ******'],
+      ['code 123-456 / 12.34.56', 'code ****** / ******'],
+      ['{"text":"code \\u0031\\u0032\\u0033\\u0034\\u0035\\u0036"}', '{"text":"code ******"}'],
+      ['code &#49;&#50;&#51;&#52;&#53;&#54;', 'code ******'],
+      // The digits next to it go too: masking too much costs nothing.
+      ['code%20%31%32%33%34%35%36', 'code%******'],
+      ['début 123, fin 456', 'début ******, fin ******'],
+      ['erreur 400 : numéro 221770009988', 'erreur 400 : numéro 221770009988'],
+    ];
+    for (const [text, masked] of cases) assertEquals(redact(text, '123456'), masked, `redact(${text})`);
   });
 });
 
@@ -446,6 +467,28 @@ Deno.test({
           await fn.close();
           await fake.close();
         }
+      });
+
+      await t.step('a settle names its lease: a late caller changes nothing, and no form of the code is stored', async () => {
+        await resetStandIn(standIn);
+        await requestReset(standIn, 'sms');
+        const queue = createQueue(standIn.url, standIn.serviceKey);
+        const [first] = await queue.claim(1, 10);
+        // The first call's lease ran out; a second call takes the message over.
+        await rpc(standIn, 'service', 'test_expire_reset_leases', {});
+        const [second] = await queue.claim(1, 10);
+        assertEquals(second.id, first.id, 'the same message');
+        assert(second.lease !== first.lease, 'a new lease');
+        assertEquals(await queue.failed(first.id, first.lease, 'trop tard', 0), 'gone', 'a late failure');
+        assertEquals(await queue.sent(first.id, first.lease), false, 'a late success');
+        assertEquals((await queueOf(standIn)).length, 1, 'still queued for the second call');
+        const spaced = second.code.split('').join(' ');
+        const escaped = second.code.split('').map((d) => `\\u003${d}`).join('');
+        assertEquals(await queue.failed(second.id, second.lease, `refusé ${spaced} ; ${escaped} ; ${second.code.slice(0, 3)} puis ${second.code.slice(3)}`, null), 'failed', 'settled by its holder');
+        const [failure] = await failuresOf(standIn);
+        codesSeen.push(second.code);
+        assertEquals(failure.reason, 'refusé ****** ; ****** ; ****** puis ******', 'the stored reason');
+        assertEquals(await queueOf(standIn), [], 'queue');
       });
 
       await t.step('the queue functions answer the service role only', async () => {

@@ -24,7 +24,7 @@ export async function startStandIn(): Promise<StandIn> {
   const serviceKey = `test-service-${randomHex(24)}`;
   const anonKey = `test-anon-${randomHex(12)}`;
   const env: Record<string, string> = { ...Deno.env.toObject(), BACKEND_SERVICE_KEY: serviceKey, BACKEND_ANON_KEY: anonKey, BACKEND_RESET_DELIVERY: 'queue',
-    BACKEND_EXTRA_SQL: new URL('./fixtures/clock.sql', import.meta.url).pathname,
+    BACKEND_EXTRA_SQL: [new URL('./fixtures/clock.sql', import.meta.url).pathname, `${PROJECT_ROOT}backend/fixtures/roomy-limits.sql`].join(','),
   };
   delete env.DATABASE_URL;
   delete env.BACKEND_PORT;
