@@ -4,6 +4,7 @@ import type { SQLiteBindValue } from 'expo-sqlite';
 import { log } from '../lib/logger';
 import { openDatabase } from './db';
 import { runPrepared } from './preparedRun';
+import { inTransaction } from './transaction';
 import type { EntryTable } from './schema';
 import type { SyncErrorClass } from './types';
 import { bindable, newId, nowIso, nullWhenEmpty } from './values';
@@ -79,7 +80,7 @@ export function entryOperations<Row, Input extends object>(kind: EntryKind<Input
     markManySynced(ids) {
       if (ids.length === 0) return;
       const db = openDatabase();
-      db.withTransactionSync(() => {
+      inTransaction(db, () => {
         // One statement per few hundred ids: on the web each call is a round trip to the worker.
         for (let start = 0; start < ids.length; start += MAX_IDS_PER_UPDATE) {
           const chunk = ids.slice(start, start + MAX_IDS_PER_UPDATE);
