@@ -269,25 +269,31 @@ describe('a run', () => {
     expect(onBackend.sort()).toEqual(accepted.map(({ id }) => id).sort());
   });
 
-  it('no answer at all: the first entry meets it, the rest wait for the next run without each waiting out the time limit', async () => {
-    const ids = await saveAll([
-      { kind: 'recolte', input: recolte() },
-      { kind: 'sortie', input: sortie() },
-    ]);
-    const reports: SyncProgress[] = [];
-    const result = await withBackendUnreachable(() => synchronizeAll((report) => reports.push(report)));
-    expect(reports.map(({ current, total, type }) => [current, total, type])).toEqual([[1, 2, 'recolte']]);
-    const tried = pendingRow('recolte', ids[0]);
-    expect(tried).toMatchObject({ syncAttempts: 1, lastSyncError: expect.stringMatching(/fetch failed/) });
-    expect(pendingRow('sortie', ids[1])?.lastSyncError ?? null).toBeNull();
-    expect(result).toEqual({
-      success: false,
-      totalPending: 2,
-      synced: 0,
-      failed: 2,
-      errors: [`Récolte ${ids[0]}: ${tried?.lastSyncError}`, UNREACHABLE_RUN_MESSAGE],
-    });
-  });
+  it.each([
+    ['alone', 1],
+    ['in a batch', 2],
+  ])(
+    'no answer at all: the first request (%s) meets it, the rest wait for the next run without each waiting out the time limit',
+    async (_how, tried) => {
+      const ids = await saveAll([
+        ...Array.from({ length: tried }, () => ({ kind: 'recolte' as const, input: recolte() })),
+        { kind: 'sortie', input: sortie() },
+      ]);
+      const reports: SyncProgress[] = [];
+      const result = await withBackendUnreachable(() => synchronizeAll((report) => reports.push(report)));
+      expect(reports.map(({ current, total, type }) => [current, total, type])).toEqual([[1, tried + 1, 'recolte']]);
+      const triedRows = ids.slice(0, tried).map((id) => pendingRow('recolte', id));
+      for (const row of triedRows) expect(row).toMatchObject({ syncAttempts: 1, lastSyncError: expect.stringMatching(/fetch failed/) });
+      expect(pendingRow('sortie', ids[tried])?.lastSyncError ?? null).toBeNull();
+      expect(result).toEqual({
+        success: false,
+        totalPending: tried + 1,
+        synced: 0,
+        failed: tried + 1,
+        errors: [...ids.slice(0, tried).map((id, index) => `Récolte ${id}: ${triedRows[index]?.lastSyncError}`), UNREACHABLE_RUN_MESSAGE],
+      });
+    },
+  );
 
   it('pushes each entry once per run and leaves the pushed ones out of the next', async () => {
     await saveAll([{ kind: 'prevision', input: prevision() }]);
