@@ -2,7 +2,6 @@
 // 20,000 outflows in the device's copies, each against a plain SQL read of
 // the same rows on a raw connection to the same file.
 import './register';
-import './secureStoreStandIn';
 import crypto from 'crypto';
 import {
   cacheBackendSorties,

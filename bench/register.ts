@@ -13,6 +13,7 @@ const replacements: Record<string, string> = {
   'expo-constants': path.join(__dirname, 'shims', 'expoConstants.ts'),
   'react-native': path.join(__dirname, 'shims', 'reactNative.ts'),
   '@react-native-async-storage/async-storage': path.join(__dirname, 'shims', 'asyncStorage.ts'),
+  'expo-secure-store': path.join(__dirname, 'shims', 'expoSecureStore.ts'),
 };
 
 type Resolve = (request: string, ...rest: unknown[]) => string;

@@ -5,12 +5,18 @@ import { execSync } from 'child_process';
 import { existsSync, promises as fs } from 'fs';
 import path from 'path';
 import zlib from 'zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildWeb } from '../scripts/webBuild';
 import { startStaticServer } from '../scripts/staticServer';
 import { median, report, runBenchmark, RUNS, startBackend } from './lib';
 
 const FIRST_FIELD_LIMIT_MS = 500;
+// A cheap phone on a rural network: CPU 4× slower, 400 ms round trip, 400 kbit/s each way.
+const THROTTLED = { cpu: 4, latency: 400, bytesPerSecond: 50_000 };
+const THROTTLED_FIRST_PAINT_LIMIT_MS = 1500;
+const THROTTLED_FIRST_FIELD_LIMIT_MS = 3500;
+const THROTTLED_REPEAT_LIMIT_MS = 500;
+const FIRST_LOAD_BROTLI_LIMIT = 150_000;
 const SENT_LIMIT = 1_000_000;
 const JS_GZIP_LIMIT = 400_000;
 
@@ -32,6 +38,66 @@ async function jsFiles(dir: string): Promise<string[]> {
     else if (entry.name.endsWith('.js')) found.push(full);
   }
   return found;
+}
+
+/** Headless Chromium slowed down like a cheap phone on a rural network, through the DevTools protocol. */
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLED.cpu });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLED.latency,
+    downloadThroughput: THROTTLED.bytesPerSecond,
+    uploadThroughput: THROTTLED.bytesPerSecond,
+  });
+}
+
+/** From navigation start: the first paint of anything (the page's own mark and line) and the login screen's first field. */
+async function visit(page: Page, url: string): Promise<{ firstPaint: number; firstField: number }> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.locator('input').first().waitFor({ state: 'visible', timeout: 120_000 });
+  const firstField = await page.evaluate(() => performance.now());
+  const firstPaint = await page.evaluate(
+    () => performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? Number.NaN,
+  );
+  return { firstPaint, firstField };
+}
+
+/** The brotli size of the scripts the page itself names: what must come down before anything runs. */
+async function firstLoadBrotli(dir: string): Promise<number> {
+  const html = await fs.readFile(path.join(dir, 'index.html'), 'utf8');
+  let total = 0;
+  for (const [, src] of html.matchAll(/<script[^>]+src="([^"]+)"/g)) {
+    const file = path.join(dir, src.replace(/^\//, ''));
+    const compressed = existsSync(`${file}.br`) ? await fs.readFile(`${file}.br`) : zlib.brotliCompressSync(await fs.readFile(file));
+    total += compressed.length;
+  }
+  return total;
+}
+
+async function throttledVisits(browser: Browser, url: string): Promise<void> {
+  const first: { firstPaint: number; firstField: number }[] = [];
+  const repeat: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+    const page = await context.newPage();
+    await throttle(page);
+    first.push(await visit(page, url));
+    // The repeat visit: once the offline copy is ready, the app's files come from it.
+    await page.locator('html[data-offline-copy="ready"]').waitFor({ state: 'attached', timeout: 300_000 });
+    const again = await context.newPage();
+    await throttle(again);
+    repeat.push((await visit(again, url)).firstField);
+    await context.close();
+  }
+  const paint = median(first.map((times) => times.firstPaint));
+  const field = median(first.map((times) => times.firstField));
+  const repeated = median(repeat);
+  const note = `CPU ${THROTTLED.cpu}× slower, +${THROTTLED.latency} ms, ${(THROTTLED.bytesPerSecond * 8) / 1000} kbit/s each way`;
+  report({ bench: 'web', case: 'throttled first visit: first paint', value: paint, target: `≤ ${THROTTLED_FIRST_PAINT_LIMIT_MS} ms`, met: paint <= THROTTLED_FIRST_PAINT_LIMIT_MS, note });
+  report({ bench: 'web', case: 'throttled first visit: first field', value: field, target: `≤ ${THROTTLED_FIRST_FIELD_LIMIT_MS} ms`, met: field <= THROTTLED_FIRST_FIELD_LIMIT_MS, note });
+  report({ bench: 'web', case: 'throttled repeat visit: first field', value: repeated, target: `≤ ${THROTTLED_REPEAT_LIMIT_MS} ms`, met: repeated <= THROTTLED_REPEAT_LIMIT_MS, note: `${note}; the app's files from the offline copy` });
 }
 
 async function main(): Promise<void> {
@@ -105,6 +171,17 @@ async function main(): Promise<void> {
         unit: 'MB',
         note: "counted at the server: the page's load plus what the service worker stores for offline use (every screen's files)",
       });
+      const firstLoad = await firstLoadBrotli(build.dir);
+      report({
+        bench: 'web',
+        case: 'first-load JavaScript, brotli',
+        value: firstLoad / 1000,
+        unit: 'KB',
+        target: `≤ ${FIRST_LOAD_BROTLI_LIMIT / 1000} KB`,
+        met: firstLoad <= FIRST_LOAD_BROTLI_LIMIT,
+        note: 'the scripts index.html names, as the server sends them',
+      });
+      await throttledVisits(browser, server.url);
       let raw = 0;
       let gzipped = 0;
       for (const file of await jsFiles(build.dir)) {

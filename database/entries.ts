@@ -9,6 +9,9 @@ import type { EntryTable } from './schema';
 import type { SyncErrorClass } from './types';
 import { bindable, newId, nowIso, nullWhenEmpty } from './values';
 
+// Below SQLite's oldest limit of 999 bound values.
+const MAX_IDS_PER_UPDATE = 900;
+
 /** How a save stores a field: as the caller gave it, or NULL when absent, zero or empty. */
 export type ColumnRule = 'asGiven' | 'emptyAsNull';
 
@@ -28,6 +31,8 @@ export interface EntryOperations<Row, Input> {
   listByProducer(producteurId: string): Row[];
   listPending(): Row[];
   markSynced(id: string): void;
+  /** Marks every one of `ids` in one transaction: all of them, or none. */
+  markManySynced(ids: readonly string[]): void;
   recordSyncError(id: string, message: string, errorClass?: SyncErrorClass): void;
   /**
    * A corrected entry in place of a pending one, in one transaction: the old
@@ -95,6 +100,19 @@ export function entryOperations<Row, Input extends object>(kind: EntryKind<Input
     markSynced(id) {
       openDatabase().runSync(`UPDATE ${table} SET synced = 1 WHERE id = ?`, id);
       log.ok(kind.syncedLine, id);
+    },
+
+    markManySynced(ids) {
+      if (ids.length === 0) return;
+      const db = openDatabase();
+      inTransaction(db, () => {
+        // One statement per few hundred ids: on the web each call is a round trip to the worker.
+        for (let start = 0; start < ids.length; start += MAX_IDS_PER_UPDATE) {
+          const chunk = ids.slice(start, start + MAX_IDS_PER_UPDATE);
+          db.runSync(`UPDATE ${table} SET synced = 1 WHERE id IN (${chunk.map(() => '?').join(', ')})`, [...chunk]);
+        }
+      });
+      for (const id of ids) log.ok(kind.syncedLine, id);
     },
 
     recordSyncError(id, message, errorClass = 'temporary') {

@@ -41,6 +41,8 @@ export const getLocalPrevisions = (producteurId: string): LocalPrevision[] => pr
 /** Every producer's pending forecasts, oldest first. */
 export const getPendingPrevisions = (): LocalPrevision[] => previsions.listPending();
 export const markPrevisionAsSynced = (id: string): void => previsions.markSynced(id);
+/** Marks a pushed batch in one transaction: all of it, or none. */
+export const markPrevisionsAsSynced = (ids: readonly string[]): void => previsions.markManySynced(ids);
 export const updatePrevisionSyncError = (id: string, message: string, errorClass?: SyncErrorClass): void =>
   previsions.recordSyncError(id, message, errorClass);
 export const deleteLocalPrevision = (id: string): void => previsions.remove(id);

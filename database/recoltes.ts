@@ -37,6 +37,8 @@ export const getLocalRecoltes = (producteurId: string): LocalRecolte[] => recolt
 /** Every producer's pending harvests, oldest first. */
 export const getPendingRecoltes = (): LocalRecolte[] => recoltes.listPending();
 export const markRecolteAsSynced = (id: string): void => recoltes.markSynced(id);
+/** Marks a pushed batch in one transaction: all of it, or none. */
+export const markRecoltesAsSynced = (ids: readonly string[]): void => recoltes.markManySynced(ids);
 export const updateRecolteSyncError = (id: string, message: string, errorClass?: SyncErrorClass): void =>
   recoltes.recordSyncError(id, message, errorClass);
 export const deleteLocalRecolte = (id: string): void => recoltes.remove(id);

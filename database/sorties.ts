@@ -29,6 +29,8 @@ export const getLocalSorties = (producteurId: string): LocalSortie[] => sorties.
 /** Every producer's pending outflows, oldest first. */
 export const getPendingSorties = (): LocalSortie[] => sorties.listPending();
 export const markSortieAsSynced = (id: string): void => sorties.markSynced(id);
+/** Marks a pushed batch in one transaction: all of it, or none. */
+export const markSortiesAsSynced = (ids: readonly string[]): void => sorties.markManySynced(ids);
 export const updateSortieSyncError = (id: string, message: string, errorClass?: SyncErrorClass): void =>
   sorties.recordSyncError(id, message, errorClass);
 export const deleteLocalSortie = (id: string): void => sorties.remove(id);

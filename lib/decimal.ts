@@ -87,6 +87,16 @@ export function decimalFromStored(value: number | string | null | undefined): De
   return reading.ok ? reading.value : null;
 }
 
+const BACKEND_DECIMAL = /^-?\d+(?:\.\d+)?$/;
+
+/**
+ * A sum the backend computed and sent as text, exactly, however many digits
+ * it has (a typed number is held to fifteen; a total of many is not).
+ */
+export function decimalFromBackendText(value: unknown): Decimal | null {
+  return typeof value === 'string' && BACKEND_DECIMAL.test(value) ? new BigDecimal(value) : null;
+}
+
 /** Exact sum; an empty list sums to 0. */
 export function sum(values: readonly Decimal[]): Decimal {
   return values.reduce((total, value) => total.plus(value), ZERO);

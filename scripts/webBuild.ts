@@ -68,7 +68,7 @@ export async function sourcesFingerprint(): Promise<string> {
   const files: string[] = [];
   await listSources(PROJECT_ROOT, files);
   // The step after the export (service worker, compressed copies) shapes the output too.
-  files.push(path.join(PROJECT_ROOT, 'scripts', 'webPostExport.ts'));
+  files.push(path.join(PROJECT_ROOT, 'scripts', 'webPostExport.ts'), path.join(PROJECT_ROOT, 'scripts', 'iconFont.ts'));
   files.sort();
   const hash = createHash('sha256');
   for (const file of files) {

@@ -1,11 +1,12 @@
-// What the web export needs after `expo export -p web`: the service worker with
-// its precache list, then a gzip and a brotli copy of every text file and of
-// the wasm. Run by scripts/webBuild.ts, or by hand: npx tsx scripts/webPostExport.ts dist
+// What the web export needs after `expo export -p web`: the icon font cut to
+// the icons the app shows, the service worker with its precache list, then a
+// gzip and a brotli copy of every text file and of the wasm. Run by scripts/webBuild.ts, or by hand: npx tsx scripts/webPostExport.ts dist
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { generateSW } from 'workbox-build';
+import { cutIconFont } from './iconFont';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -94,7 +95,11 @@ async function precompress(outDir: string): Promise<number> {
   return written;
 }
 
-export async function finishWebExport(outDir: string): Promise<PostExportReport> {
+const PROJECT_ROOT = path.resolve(__dirname, '..');
+
+export async function finishWebExport(outDir: string, projectRoot: string = PROJECT_ROOT): Promise<PostExportReport> {
+  // Before the precache list, which must name the font as it is served.
+  await cutIconFont(outDir, projectRoot);
   const sw = await writeServiceWorker(outDir);
   const compressedFiles = await precompress(outDir);
   return { precachedFiles: sw.count, precachedBytes: sw.size, compressedFiles };

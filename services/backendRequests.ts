@@ -3,7 +3,11 @@
 // it to whoever follows the reachability (the network state) or the session
 // (the session context). A failing backend is then the same as no network.
 
-/** How long one request may take, its body included, before it counts as failed. */
+/**
+ * How long one request may take, its body included, before it counts as
+ * failed. The push's largest batch (256 KB) takes about 5 s at 400 kbit/s:
+ * lower this only with the batch size.
+ */
 export const BACKEND_TIME_LIMIT_MS = 15_000;
 
 /** The code of an answer that did not come from the backend: none, too late, a 5xx, a portal's page. */

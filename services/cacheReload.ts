@@ -16,15 +16,17 @@ import {
 import { MISSING } from '../lib/format';
 import { log } from '../lib/logger';
 import type { SessionUser } from './accountService';
-import { fetchAllPages, type PageResult } from './paging';
+import { fetchPagesTogether, type CountedPage } from './paging';
 import { refreshRecordCopies } from './producerRecords';
 import { createSupabaseClient } from './supabase';
 import { PROFILE_COLUMNS } from './userProfile';
 
 // The reload of the device's caches from the backend: reference lists for
 // everyone, and the signed-in producer's harvest lots, outflows and profile.
-// Every read goes page by page in a stable order, so that no list is cut at
-// the backend's row cap.
+// The reads do not depend on each other and go side by side: on a rural
+// network each one waiting for the last cost seconds. Every read goes page by
+// page in a stable order, so that no list is cut at the backend's row cap;
+// once the first page gives the total, the others are asked together.
 
 // Counts the sign-outs: a reload remembers the count it started with and
 // writes nothing once it has changed, so that an answer for the producer who
@@ -113,12 +115,12 @@ function harvestEntries(rows: readonly HarvestLotRow[]): CachedHarvestEntry[] {
  * an empty answer leaves the cache as it was.
  */
 async function preloadList<Row>(
-  page: (from: number, to: number) => PromiseLike<PageResult<Row>>,
+  page: CountedPage<Row>,
   failureLine: string,
   store: (rows: Row[]) => void,
   stillCurrent: () => void,
 ): Promise<void> {
-  const { data, error } = await fetchAllPages(page);
+  const { data, error } = await fetchPagesTogether(page);
   if (error) {
     log.error(failureLine, asJson(error));
     return;
@@ -140,121 +142,145 @@ export async function reloadCaches(user: SessionUser | null): Promise<void> {
   const stillCurrent = () => {
     if (signOuts !== startedWith) throw new SignedOut();
   };
+  log.start('Préchargement des données de référence...');
+  let client: ReturnType<typeof createSupabaseClient>;
   try {
-    log.start('Préchargement des données de référence...');
-    const client = createSupabaseClient();
+    client = createSupabaseClient();
+  } catch (error) {
+    log.error('Erreur préchargement données de référence:', error);
+    return;
+  }
 
-    await preloadList<VarieteRow>(
-      (from, to) =>
-        client.from('VarieteSemence').select('id, nomVariete, typeVariete, speculation').order('id').range(from, to),
-      'Erreur chargement variétés:',
-      (rows) => {
-        cacheVarietes(
-          rows.map((row) => ({ id: row.id, nom: row.nomVariete, description: row.typeVariete, speculation: row.speculation })),
+  const reads: (() => Promise<void>)[] = [
+    () =>
+      preloadList<VarieteRow>(
+        (from, to, count) =>
+          client
+            .from('VarieteSemence')
+            .select('id, nomVariete, typeVariete, speculation', { count })
+            .order('id')
+            .range(from, to),
+        'Erreur chargement variétés:',
+        (rows) => {
+          cacheVarietes(
+            rows.map((row) => ({ id: row.id, nom: row.nomVariete, description: row.typeVariete, speculation: row.speculation })),
+          );
+          log.ok(`${rows.length} variétés préchargées`);
+          const crops = cropList(rows);
+          cacheSpeculations(crops);
+          log.ok(`${crops.length} spéculations préchargées`);
+        },
+        stillCurrent,
+      ),
+    () =>
+      preloadList<CategorieRow>(
+        (from, to, count) => client.from('CategorieSemence').select('id, nomCategorie', { count }).order('id').range(from, to),
+        'Erreur chargement catégories:',
+        (rows) => {
+          cacheCategories(rows.map((row) => ({ id: row.id, nom: row.nomCategorie })));
+          log.ok(`${rows.length} catégories préchargées`);
+        },
+        stillCurrent,
+      ),
+    () =>
+      preloadList<RegionRow>(
+        (from, to, count) => client.from('Region').select('id, nom', { count }).order('id').range(from, to),
+        'Erreur chargement régions:',
+        (rows) => {
+          cacheRegions(rows.map((row) => ({ id: row.id, nom: row.nom })));
+          log.ok(`${rows.length} régions préchargées`);
+        },
+        stillCurrent,
+      ),
+  ];
+
+  if (user) {
+    reads.push(
+      async () => {
+        log.start('Chargement des entrées de récoltes...');
+        const lots = await fetchPagesTogether<HarvestLotRow>((from, to, count) =>
+          client
+            .from('StockSemence')
+            .select('id, numeroProduction, varieteId, quantiteEntreeKg, createdAt, VarieteSemence(nomVariete)', { count })
+            .eq('producteurId', user.id)
+            .eq('mouvement', 'info')
+            .order('createdAt', { ascending: false })
+            .order('id')
+            .range(from, to)
+            .overrideTypes<HarvestLotRow[], { merge: false }>(),
         );
-        log.ok(`${rows.length} variétés préchargées`);
-        const crops = cropList(rows);
-        cacheSpeculations(crops);
-        log.ok(`${crops.length} spéculations préchargées`);
-      },
-      stillCurrent,
-    );
-
-    await preloadList<CategorieRow>(
-      (from, to) => client.from('CategorieSemence').select('id, nomCategorie').order('id').range(from, to),
-      'Erreur chargement catégories:',
-      (rows) => {
-        cacheCategories(rows.map((row) => ({ id: row.id, nom: row.nomCategorie })));
-        log.ok(`${rows.length} catégories préchargées`);
-      },
-      stillCurrent,
-    );
-
-    await preloadList<RegionRow>(
-      (from, to) => client.from('Region').select('id, nom').order('id').range(from, to),
-      'Erreur chargement régions:',
-      (rows) => {
-        cacheRegions(rows.map((row) => ({ id: row.id, nom: row.nom })));
-        log.ok(`${rows.length} régions préchargées`);
-      },
-      stillCurrent,
-    );
-
-    if (user) {
-      log.start('Chargement des entrées de récoltes...');
-      const lots = await fetchAllPages<HarvestLotRow>((from, to) =>
-        client
-          .from('StockSemence')
-          .select('id, numeroProduction, varieteId, quantiteEntreeKg, createdAt, VarieteSemence(nomVariete)')
-          .eq('producteurId', user.id)
-          .eq('mouvement', 'info')
-          .order('createdAt', { ascending: false })
-          .order('id')
-          .range(from, to)
-          .overrideTypes<HarvestLotRow[], { merge: false }>(),
-      );
-      if (lots.error) {
-        log.error('Erreur chargement entrées de récoltes:', asJson(lots.error));
-      } else {
+        if (lots.error) {
+          log.error('Erreur chargement entrées de récoltes:', asJson(lots.error));
+          return;
+        }
         const rows = uniqueById(lots.data ?? []);
         stillCurrent();
-        if (rows.length > 0) {
-          const entries = harvestEntries(rows);
-          if (entries.length > 0) {
-            cacheHarvestEntries(entries);
-            const ignored = rows.length - entries.length;
-            log.ok(`${entries.length} entrées de récoltes préchargées (${ignored} ignorées sans numeroProduction)`);
-          } else {
-            log.warn('Aucune entrée de récolte avec numeroProduction valide');
-          }
+        if (rows.length === 0) return;
+        const entries = harvestEntries(rows);
+        if (entries.length > 0) {
+          cacheHarvestEntries(entries);
+          const ignored = rows.length - entries.length;
+          log.ok(`${entries.length} entrées de récoltes préchargées (${ignored} ignorées sans numeroProduction)`);
+        } else {
+          log.warn('Aucune entrée de récolte avec numeroProduction valide');
         }
-      }
-
-      // Taken before the read is sent: an outflow pushed after this moment and
-      // missing from the answer is simply newer than the answer, not deleted.
-      log.start('Chargement des sorties...');
-      const pushedBeforeRead = getPushedSortieIds(user.id);
-      const outflows = await fetchAllPages<OutflowRow>((from, to) =>
-        client
-          .from('StockSemence')
-          .select('id, numeroProduction, quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg')
-          .eq('producteurId', user.id)
-          .eq('mouvement', 'destination')
-          .order('createdAt')
-          .order('id')
-          .range(from, to)
-          .overrideTypes<OutflowRow[], { merge: false }>(),
-      );
-      if (outflows.error) {
-        log.error('Erreur chargement sorties:', asJson(outflows.error));
-      } else {
+      },
+      async () => {
+        // Taken before the read is sent: an outflow pushed after this moment and
+        // missing from the answer is simply newer than the answer, not deleted.
+        log.start('Chargement des sorties...');
+        const pushedBeforeRead = getPushedSortieIds(user.id);
+        const outflows = await fetchPagesTogether<OutflowRow>((from, to, count) =>
+          client
+            .from('StockSemence')
+            .select('id, numeroProduction, quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg', {
+              count,
+            })
+            .eq('producteurId', user.id)
+            .eq('mouvement', 'destination')
+            .order('createdAt')
+            .order('id')
+            .range(from, to)
+            .overrideTypes<OutflowRow[], { merge: false }>(),
+        );
+        if (outflows.error) {
+          log.error('Erreur chargement sorties:', asJson(outflows.error));
+          return;
+        }
         const rows = uniqueById(outflows.data ?? []);
         stillCurrent();
         // An empty answer is news too: the producer has no outflow left.
         cacheBackendSorties(rows, pushedBeforeRead);
         log.ok(`${rows.length} sorties préchargées`);
-      }
-
-      log.start('Chargement du profil utilisateur...');
-      const profile = await client.from('User').select(PROFILE_COLUMNS).eq('id', user.id).single();
-      if (profile.error) {
-        log.error('Erreur chargement profil utilisateur:', asJson(profile.error));
-      } else if (profile.data) {
-        stillCurrent();
-        cacheUserProfile(profile.data as unknown as UserProfile);
-        log.ok('Profil utilisateur préchargé');
-      }
-
-      log.start('Chargement des fiches et du rapport...');
-      await refreshRecordCopies(user.id, () => signOuts === startedWith);
-    }
-
-    log.ok('Préchargement des données de référence terminé');
-  } catch (error) {
-    if (error instanceof SignedOut) {
-      log.info('Préchargement abandonné: le producteur s’est déconnecté');
-      return;
-    }
-    log.error('Erreur préchargement données de référence:', error);
+      },
+      async () => {
+        log.start('Chargement du profil utilisateur...');
+        const profile = await client.from('User').select(PROFILE_COLUMNS).eq('id', user.id).single();
+        if (profile.error) {
+          log.error('Erreur chargement profil utilisateur:', asJson(profile.error));
+        } else if (profile.data) {
+          stillCurrent();
+          cacheUserProfile(profile.data as unknown as UserProfile);
+          log.ok('Profil utilisateur préchargé');
+        }
+      },
+      async () => {
+        log.start('Chargement des fiches et du rapport...');
+        await refreshRecordCopies(user.id, () => signOuts === startedWith);
+      },
+    );
   }
+
+  // Every read is let finish, so that none writes after the reload has said it ended.
+  const outcomes = await Promise.allSettled(reads.map((read) => read()));
+  const failures = outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason as unknown] : []));
+  if (failures.some((failure) => failure instanceof SignedOut)) {
+    log.info('Préchargement abandonné: le producteur s’est déconnecté');
+    return;
+  }
+  if (failures.length > 0) {
+    log.error('Erreur préchargement données de référence:', failures[0]);
+    return;
+  }
+  log.ok('Préchargement des données de référence terminé');
 }

@@ -3,7 +3,7 @@
 // device copies for the passport and the report offline.
 import { cacheRecordCopies, type CopiedForecast, type CopiedStockRow } from '../database';
 import { log } from '../lib/logger';
-import { fetchAllPages, PAGE_SIZE } from './paging';
+import { fetchPagesTogether, PAGE_SIZE } from './paging';
 import { createSupabaseClient } from './supabase';
 
 interface Variety {
@@ -29,14 +29,18 @@ function flatten<Row extends Variety>({ VarieteSemence, ...rest }: Row): Omit<Ro
 /** One row per id: a row moved by a write between two pages may come twice. */
 const uniqueById = <Row extends { id: string }>(rows: readonly Row[]): Row[] => [...new Map(rows.map((row) => [row.id, row])).values()];
 
-/** Both lists in full, in a stable order so that no row is skipped between pages; all or nothing. */
+/**
+ * Both lists in full, in a stable order so that no row is skipped between
+ * pages; all or nothing. The two lists and their pages are read side by
+ * side: at start-up they come with the other reads, on a slow network.
+ */
 export async function readProducerRecords(producteurId: string, pageSize: number = PAGE_SIZE): Promise<ProducerRecords> {
   const client = createSupabaseClient();
-  const stock = await fetchAllPages<StockRow>(
-    (from, to) =>
+  const stockRead = fetchPagesTogether<StockRow>(
+    (from, to, count) =>
       client
         .from('StockSemence')
-        .select(STOCK_COLUMNS)
+        .select(STOCK_COLUMNS, { count })
         .eq('producteurId', producteurId)
         .in('mouvement', ['info', 'destination'])
         .order('createdAt')
@@ -45,12 +49,11 @@ export async function readProducerRecords(producteurId: string, pageSize: number
         .overrideTypes<StockRow[], { merge: false }>(),
     pageSize,
   );
-  if (stock.error) return { ok: false, error: stock.error };
-  const forecasts = await fetchAllPages<ForecastRow>(
-    (from, to) =>
+  const forecastRead = fetchPagesTogether<ForecastRow>(
+    (from, to, count) =>
       client
         .from('PrevisionSemence')
-        .select(FORECAST_COLUMNS)
+        .select(FORECAST_COLUMNS, { count })
         .eq('producteurId', producteurId)
         .order('createdAt')
         .order('id')
@@ -58,6 +61,8 @@ export async function readProducerRecords(producteurId: string, pageSize: number
         .overrideTypes<ForecastRow[], { merge: false }>(),
     pageSize,
   );
+  const [stock, forecasts] = await Promise.all([stockRead, forecastRead]);
+  if (stock.error) return { ok: false, error: stock.error };
   if (forecasts.error) return { ok: false, error: forecasts.error };
   return {
     ok: true,

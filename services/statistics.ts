@@ -1,5 +1,5 @@
 import { cacheStatistics, type StatisticsSnapshot } from '../database';
-import type { Decimal } from '../lib/decimal';
+import { decimalFromBackendText, type Decimal } from '../lib/decimal';
 import { formatUpdateTime } from '../lib/format';
 import { log } from '../lib/logger';
 import type { SessionUser } from './accountService';
@@ -37,21 +37,39 @@ interface OutflowFigures {
 /** The exact sum of every figure picked from every row. */
 const total = <Row,>(rows: readonly Row[], pick: (row: Row) => StoredNumber[]): Decimal => sumOf(rows.flatMap(pick));
 
-export function computeStatistics(
+/** Cassava lots and their outflows, in hectares of cuttings. */
+export interface CuttingsTotals {
+  harvested: Decimal;
+  distributed: Decimal;
+}
+
+/** What the dashboard shows, before it is written. Kilograms never include cassava. */
+export interface DashboardTotals {
+  surface: Decimal;
+  planned: Decimal;
+  harvested: Decimal;
+  distributed: Decimal;
+  /** Null when no forecast is of cassava. */
+  plannedCuttings: Decimal | null;
+  /** Null when no lot is of cassava. */
+  cuttings: CuttingsTotals | null;
+  countPrevisions: number;
+  countRecoltes: number;
+  countSorties: number;
+}
+
+/** The totals of the producer's rows, added up on the device. */
+export function totalsOfRows(
   forecasts: readonly ForecastFigures[],
   harvests: readonly HarvestFigures[],
   outflows: readonly OutflowFigures[],
-  now: Date,
-): StatisticsSnapshot {
-  const surface = total(forecasts, (row) => [row.superficieEmblavee]);
-  const cassavaForecasts = forecasts.filter((row) => unitOfCrop(row.VarieteSemence?.speculation) === 'hectare');
-  const planned = total(
-    forecasts.filter((row) => !cassavaForecasts.includes(row)),
-    (row) => [row.productionPrevueKg],
-  );
-  // Hectares of cuttings are never added to kilograms.
-  const cassava = harvests.filter((row) => unitOfCrop(row.VarieteSemence?.speculation) === 'hectare');
-  const cassavaNumbers = new Set(cassava.map((row) => row.numeroProduction ?? '').filter((numero) => numero !== ''));
+): DashboardTotals {
+  const isCassava = (row: { VarieteSemence?: { speculation: string | null } | null }) =>
+    unitOfCrop(row.VarieteSemence?.speculation) === 'hectare';
+  const cassavaForecasts = forecasts.filter(isCassava);
+  const cassavaLots = harvests.filter(isCassava);
+  const cassavaNumbers = new Set(cassavaLots.map((row) => row.numeroProduction ?? '').filter((numero) => numero !== ''));
+  // An outflow belongs to the crop of the lot its production number names.
   const ofCassava = (row: OutflowFigures) => cassavaNumbers.has(row.numeroProduction ?? '');
   const quantities = (row: OutflowFigures) => [
     row.quantiteProducteurKg,
@@ -59,38 +77,123 @@ export function computeStatistics(
     row.quantiteExporationKg,
     row.quantiteAutreKg,
   ];
-  const harvested = total(
-    harvests.filter((row) => !cassava.includes(row)),
-    (row) => [row.quantiteEntreeKg],
-  );
-  const distributed = total(
-    outflows.filter((row) => !ofCassava(row)),
-    quantities,
-  );
-  const cuttingsIn = total(cassava, (row) => [row.quantiteEntreeKg]);
-  const cuttingsOut = total(outflows.filter(ofCassava), quantities);
   return {
-    superficieTotale: exactFigure(surface),
-    productionPrevue: exactFigure(planned),
-    stockRestant: '0',
-    recolteTotale: exactFigure(harvested),
-    sortieTotale: exactFigure(distributed),
-    // From the exact sums: harvested = distributed + available, as shown.
-    stockDisponible: exactFigure(harvested.minus(distributed)),
-    ...(cassava.length > 0
-      ? {
-          recolteBouture: exactFigure(cuttingsIn),
-          sortieBouture: exactFigure(cuttingsOut),
-          stockBouture: exactFigure(cuttingsIn.minus(cuttingsOut)),
-        }
-      : { recolteBouture: null, sortieBouture: null, stockBouture: null }),
-    productionBouture:
-      cassavaForecasts.length > 0 ? exactFigure(total(cassavaForecasts, (row) => [row.productionPrevueKg])) : null,
+    surface: total(forecasts, (row) => [row.superficieEmblavee]),
+    planned: total(
+      forecasts.filter((row) => !isCassava(row)),
+      (row) => [row.productionPrevueKg],
+    ),
+    harvested: total(
+      harvests.filter((row) => !isCassava(row)),
+      (row) => [row.quantiteEntreeKg],
+    ),
+    distributed: total(
+      outflows.filter((row) => !ofCassava(row)),
+      quantities,
+    ),
+    plannedCuttings: cassavaForecasts.length > 0 ? total(cassavaForecasts, (row) => [row.productionPrevueKg]) : null,
+    cuttings:
+      cassavaLots.length > 0
+        ? {
+            harvested: total(cassavaLots, (row) => [row.quantiteEntreeKg]),
+            distributed: total(outflows.filter(ofCassava), quantities),
+          }
+        : null,
     countPrevisions: forecasts.length,
     countRecoltes: harvests.length,
     countSorties: outflows.length,
+  };
+}
+
+export function snapshotOf(totals: DashboardTotals, now: Date): StatisticsSnapshot {
+  const { cuttings } = totals;
+  return {
+    superficieTotale: exactFigure(totals.surface),
+    productionPrevue: exactFigure(totals.planned),
+    stockRestant: '0',
+    recolteTotale: exactFigure(totals.harvested),
+    sortieTotale: exactFigure(totals.distributed),
+    // From the exact sums: harvested = distributed + available, as shown.
+    stockDisponible: exactFigure(totals.harvested.minus(totals.distributed)),
+    recolteBouture: cuttings ? exactFigure(cuttings.harvested) : null,
+    sortieBouture: cuttings ? exactFigure(cuttings.distributed) : null,
+    stockBouture: cuttings ? exactFigure(cuttings.harvested.minus(cuttings.distributed)) : null,
+    productionBouture: totals.plannedCuttings ? exactFigure(totals.plannedCuttings) : null,
+    countPrevisions: totals.countPrevisions,
+    countRecoltes: totals.countRecoltes,
+    countSorties: totals.countSorties,
     lastUpdateTime: formatUpdateTime(now),
   };
+}
+
+export function computeStatistics(
+  forecasts: readonly ForecastFigures[],
+  harvests: readonly HarvestFigures[],
+  outflows: readonly OutflowFigures[],
+  now: Date,
+): StatisticsSnapshot {
+  return snapshotOf(totalsOfRows(forecasts, harvests, outflows), now);
+}
+
+/** The backend function's answer: exact sums as text, counts as numbers. */
+interface TotalsAnswer {
+  superficieEmblavee: unknown;
+  productionPrevueKg: unknown;
+  quantiteEntreeKg: unknown;
+  quantiteSortieKg: unknown;
+  productionBouture: unknown;
+  recolteBouture: unknown;
+  sortieBouture: unknown;
+  countPrevisions: unknown;
+  countRecoltes: unknown;
+  countSorties: unknown;
+}
+
+class UnexpectedTotals extends Error {}
+
+function totalsOfAnswer(answer: TotalsAnswer | null): DashboardTotals {
+  const exact = (value: unknown): Decimal => {
+    const decimal = decimalFromBackendText(value);
+    if (!decimal) throw new UnexpectedTotals(`Total illisible: ${String(value)}`);
+    return decimal;
+  };
+  const count = (value: unknown): number => {
+    if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+      throw new UnexpectedTotals(`Nombre de saisies illisible: ${String(value)}`);
+    }
+    return value;
+  };
+  const exactOrNone = (value: unknown): Decimal | null => (value === null ? null : exact(value));
+  if (answer === null || typeof answer !== 'object') throw new UnexpectedTotals('Réponse des totaux vide');
+  const cuttingsIn = exactOrNone(answer.recolteBouture);
+  return {
+    surface: exact(answer.superficieEmblavee),
+    planned: exact(answer.productionPrevueKg),
+    harvested: exact(answer.quantiteEntreeKg),
+    distributed: exact(answer.quantiteSortieKg),
+    plannedCuttings: exactOrNone(answer.productionBouture),
+    cuttings: cuttingsIn ? { harvested: cuttingsIn, distributed: exact(answer.sortieBouture) } : null,
+    countPrevisions: count(answer.countPrevisions),
+    countRecoltes: count(answer.countRecoltes),
+    countSorties: count(answer.countSorties),
+  };
+}
+
+/** PostgREST's answer for a function the backend does not have (not deployed yet). */
+const isMissingFunction = (error: { code?: string }, status: number): boolean =>
+  error.code === 'PGRST202' || status === 404;
+
+/**
+ * The totals from the backend's function, one small answer; null when the
+ * backend has no such function, for the caller to add the rows up itself.
+ */
+export async function totalsFromBackend(client: BackendClient, producteurId: string): Promise<DashboardTotals | null> {
+  const { data, error, status } = await client.rpc('dashboard_totals', { producteur: producteurId });
+  if (error) {
+    if (isMissingFunction(error, status)) return null;
+    throw error;
+  }
+  return totalsOfAnswer(data as TotalsAnswer | null);
 }
 
 /**
@@ -117,6 +220,46 @@ function readAll<Row>(
   }, pageSize);
 }
 
+/** Today's way where the backend has no totals function: every row, added up here. */
+export async function totalsFromRows(
+  client: BackendClient,
+  producteurId: string,
+  pageSize: number = PAGE_SIZE,
+): Promise<DashboardTotals> {
+  log.info('Fonction des totaux absente du serveur, calcul sur le téléphone');
+  // Three reads that do not wait on each other.
+  const [forecasts, harvests, outflows] = await Promise.all([
+    readAll<ForecastFigures>(
+      client,
+      'PrevisionSemence',
+      'superficieEmblavee, productionPrevueKg, VarieteSemence(speculation)',
+      producteurId,
+      null,
+      pageSize,
+    ),
+    readAll<HarvestFigures>(
+      client,
+      'StockSemence',
+      'quantiteEntreeKg, mouvement, numeroProduction, VarieteSemence(speculation)',
+      producteurId,
+      'info',
+      pageSize,
+    ),
+    readAll<OutflowFigures>(
+      client,
+      'StockSemence',
+      'numeroProduction, quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg',
+      producteurId,
+      'destination',
+      pageSize,
+    ),
+  ]);
+  if (forecasts.error) throw forecasts.error;
+  if (harvests.error) throw harvests.error;
+  if (outflows.error) throw outflows.error;
+  return totalsOfRows(forecasts.data ?? [], harvests.data ?? [], outflows.data ?? []);
+}
+
 /**
  * Recomputes the producer's figures from the backend and caches them. All or
  * nothing: a refused read leaves the cached figures as they were. True when
@@ -131,35 +274,9 @@ export async function recomputeStatistics(
     log.start('Actualisation des statistiques depuis le serveur...');
     const client = createSupabaseClient();
 
-    const forecasts = await readAll<ForecastFigures>(
-      client,
-      'PrevisionSemence',
-      'superficieEmblavee, productionPrevueKg, VarieteSemence(speculation)',
-      user.id,
-      null,
-      pageSize,
-    );
-    if (forecasts.error) throw forecasts.error;
-    const harvests = await readAll<HarvestFigures>(
-      client,
-      'StockSemence',
-      'quantiteEntreeKg, mouvement, numeroProduction, VarieteSemence(speculation)',
-      user.id,
-      'info',
-      pageSize,
-    );
-    if (harvests.error) throw harvests.error;
-    const outflows = await readAll<OutflowFigures>(
-      client,
-      'StockSemence',
-      'numeroProduction, quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg',
-      user.id,
-      'destination',
-      pageSize,
-    );
-    if (outflows.error) throw outflows.error;
-
-    const snapshot = computeStatistics(forecasts.data ?? [], harvests.data ?? [], outflows.data ?? [], new Date());
+    const totals =
+      (await totalsFromBackend(client, user.id)) ?? (await totalsFromRows(client, user.id, pageSize));
+    const snapshot = snapshotOf(totals, new Date());
     if (!stillCurrent()) {
       log.info('Statistiques plus récentes déjà en cache, résultat ignoré');
       return false;

@@ -1,5 +1,8 @@
-// Pushes the entries saved offline to the backend, one at a time, oldest
-// first: forecasts, then harvest lots, then outflows.
+// Pushes the entries saved offline to the backend, oldest first: forecasts,
+// then harvest lots, then outflows. Each round trip costs a rural network
+// about half a second, so entries go in batches of one table, one upsert per
+// batch; a batch the backend refuses goes again one entry at a time, which
+// stays the one place that decides each entry's outcome.
 import { UNREACHABLE_CODE } from './backendRequests';
 import {
   openDatabase,
@@ -7,8 +10,11 @@ import {
   getPendingRecoltes,
   getPendingSorties,
   markPrevisionAsSynced,
+  markPrevisionsAsSynced,
   markRecolteAsSynced,
+  markRecoltesAsSynced,
   markSortieAsSynced,
+  markSortiesAsSynced,
   updatePrevisionSyncError,
   updateRecolteSyncError,
   updateSortieSyncError,
@@ -257,6 +263,7 @@ interface EntryKind<Entry extends QueuedEntry> {
   toRemote: (entry: Entry, updatedAt: string) => object;
   pending: () => Entry[];
   markSynced: (id: string) => void;
+  markManySynced: (ids: readonly string[]) => void;
   recordError: (id: string, message: string, errorClass: SyncErrorClass) => void;
   syncedLine: string;
   errorLabel: string;
@@ -269,6 +276,7 @@ const PREVISIONS: EntryKind<LocalPrevision> = {
   toRemote: previsionToRemote,
   pending: () => getPendingPrevisions(),
   markSynced: (id) => markPrevisionAsSynced(id),
+  markManySynced: (ids) => markPrevisionsAsSynced(ids),
   recordError: (id, message, errorClass) => updatePrevisionSyncError(id, message, errorClass),
   syncedLine: 'Prévision synchronisée:',
   errorLabel: 'Prévision',
@@ -281,6 +289,7 @@ const RECOLTES: EntryKind<LocalRecolte> = {
   toRemote: recolteToRemote,
   pending: () => getPendingRecoltes(),
   markSynced: (id) => markRecolteAsSynced(id),
+  markManySynced: (ids) => markRecoltesAsSynced(ids),
   recordError: (id, message, errorClass) => updateRecolteSyncError(id, message, errorClass),
   syncedLine: 'Récolte synchronisée:',
   errorLabel: 'Récolte',
@@ -293,6 +302,7 @@ const SORTIES: EntryKind<LocalSortie> = {
   toRemote: sortieToRemote,
   pending: () => getPendingSorties(),
   markSynced: (id) => markSortieAsSynced(id),
+  markManySynced: (ids) => markSortiesAsSynced(ids),
   recordError: (id, message, errorClass) => updateSortieSyncError(id, message, errorClass),
   syncedLine: 'Sortie synchronisée:',
   errorLabel: 'Sortie',
@@ -326,6 +336,18 @@ export type EntryPushOutcome =
   | { sent: true }
   | { sent: false; errorClass: SyncErrorClass; message: string; unreachable?: boolean };
 
+/** Keeps why an entry did not go, on its row and in the log; may throw (the run then ends). */
+function recordFailure<Entry extends QueuedEntry>(
+  kind: EntryKind<Entry>,
+  entry: Entry,
+  failure: UploadFailure,
+): EntryPushOutcome {
+  const { errorClass, message } = classifyUploadError(failure);
+  kind.recordError(entry.id, message, errorClass);
+  log.error(`${kind.failedLine} ${message}`);
+  return failure.code === UNREACHABLE_CODE ? { sent: false, errorClass, message, unreachable: true } : { sent: false, errorClass, message };
+}
+
 /**
  * Pushes one entry and marks it, or records why it did not go. Only the
  * recording of an error may throw: a queue whose errors cannot be kept ends
@@ -357,10 +379,176 @@ async function pushEntry<Entry extends QueuedEntry>(
     // No answer, or the mark failed after the backend took the row: both go again.
     failure = { message: errorMessage(error) };
   }
-  const { errorClass, message } = classifyUploadError(failure);
-  kind.recordError(entry.id, message, errorClass);
-  log.error(`${kind.failedLine} ${message}`);
-  return failure.code === UNREACHABLE_CODE ? { sent: false, errorClass, message, unreachable: true } : { sent: false, errorClass, message };
+  return recordFailure(kind, entry, failure);
+}
+
+function countOutcome<Entry extends QueuedEntry>(
+  kind: EntryKind<Entry>,
+  entry: Entry,
+  outcome: EntryPushOutcome,
+  run: RunState,
+): void {
+  if (outcome.sent) {
+    run.synced += 1;
+  } else {
+    if (outcome.unreachable) run.unreachable = true;
+    run.errors.push(`${kind.errorLabel} ${entry.id}: ${outcome.message}`);
+    run.failures.push({ type: kind.type, id: entry.id, message: outcome.message, errorClass: outcome.errorClass });
+    run.failed += 1;
+  }
+}
+
+/**
+ * The most rows and the most bytes of JSON in one batch. Past a few hundred
+ * rows a larger batch saves almost nothing (the round trip is paid once
+ * either way) while a refused one costs more to send again; the bytes keep
+ * every batch well under the backend's body limit (1 MB on the stand-in).
+ * They also keep the upload well inside every request's time limit
+ * (BACKEND_TIME_LIMIT_MS, 15 s): 256 KB at 400 kbit/s is about 5 s, so a
+ * full batch on a slow uplink is not cut off and taken for a backend that
+ * stopped answering. Raise one only with the other.
+ */
+export const BATCH_MAX_ROWS = 500;
+export const BATCH_MAX_BYTES = 256 * 1024;
+
+/**
+ * Consecutive entries, in order, cut at the size limits and wherever the
+ * producer changes: each request carries one producer's token, and an entry
+ * of another account would have the whole batch refused.
+ */
+export function batchesOf<Entry extends QueuedEntry>(
+  kind: Pick<EntryKind<Entry>, 'toRemote'>,
+  entries: readonly Entry[],
+): Entry[][] {
+  // Every time text has the same length: any one gives each row's size.
+  const sizingTime = new Date(0).toISOString();
+  const batches: Entry[][] = [];
+  let current: Entry[] = [];
+  let bytes = 0;
+  for (const entry of entries) {
+    let size: number;
+    try {
+      size = JSON.stringify(kind.toRemote(entry, sizingTime)).length + 1;
+    } catch {
+      // A row that cannot be built goes alone, where its own push keeps why.
+      if (current.length > 0) batches.push(current);
+      batches.push([entry]);
+      current = [];
+      bytes = 0;
+      continue;
+    }
+    const full =
+      current.length >= BATCH_MAX_ROWS ||
+      bytes + size > BATCH_MAX_BYTES ||
+      (current.length > 0 && current[0].producteurId !== entry.producteurId);
+    if (current.length > 0 && full) {
+      batches.push(current);
+      current = [];
+      bytes = 0;
+    }
+    current.push(entry);
+    bytes += size;
+  }
+  if (current.length > 0) batches.push(current);
+  return batches;
+}
+
+/**
+ * The answer did not come, or the server or the session failed: nothing in
+ * it is about the rows, so sending them one by one would only repeat it.
+ * Any other refusal (a constraint, the stock guard, a bad value, a row
+ * policy, a body too large) may be about one row.
+ */
+function failedForEveryRow(failure: UploadFailure): boolean {
+  const status = failure.status ?? 0;
+  return status === 0 || status === 401 || status >= 500;
+}
+
+/**
+ * Sends a batch as one upsert and marks it; what stopped it, when something
+ * did (null: nothing about the backend, each entry's own push will tell).
+ */
+async function sendBatch<Entry extends QueuedEntry>(
+  client: BackendClient,
+  kind: EntryKind<Entry>,
+  batch: readonly Entry[],
+): Promise<{ sent: true } | { sent: false; failure: UploadFailure | null }> {
+  let rows: object[];
+  try {
+    const updatedAt = new Date().toISOString();
+    rows = batch.map((entry) => kind.toRemote(entry, updatedAt));
+  } catch {
+    return { sent: false, failure: null };
+  }
+  let answer: { error: { code?: string } | null; status: number };
+  try {
+    // Rows already stored under their ids (a batch whose answer was lost) are
+    // skipped, as a single entry's are.
+    answer = await client.from(kind.table).upsert(rows, { onConflict: 'id', ignoreDuplicates: true });
+  } catch (error) {
+    return { sent: false, failure: { message: errorMessage(error) } };
+  }
+  const { error, status } = answer;
+  if (error) return { sent: false, failure: { status, code: error.code, message: errorMessage(error) } };
+  // Deleted by the producer while this request was under way: they must not stay.
+  const deleted = batch.filter((entry) => wasDeletedByProducer(entry.id)).map((entry) => entry.id);
+  if (deleted.length > 0) {
+    try {
+      await client.from(kind.table).delete().in('id', deleted);
+    } catch (deleteError) {
+      return { sent: false, failure: { message: errorMessage(deleteError) } };
+    }
+  }
+  try {
+    withoutDiskWait(openDatabase(), () => kind.markManySynced(batch.map((entry) => entry.id)));
+    return { sent: true };
+  } catch (markError) {
+    // Nothing is marked (one transaction): each entry's own push marks it or
+    // keeps why not, and the backend ignores the rows it already holds.
+    log.warn("Marquage de l'envoi groupé impossible, envoi une par une:", markError);
+    return { sent: false, failure: null };
+  }
+}
+
+/** One request for the whole batch; when the backend refuses it, one entry at a time. */
+async function pushBatch<Entry extends QueuedEntry>(
+  client: BackendClient,
+  kind: EntryKind<Entry>,
+  batch: readonly Entry[],
+  run: RunState,
+  onProgress: SyncProgressReceiver | undefined,
+): Promise<void> {
+  const report = () => onProgress?.({ current: run.synced + run.failed + 1, total: run.total, type: kind.type });
+  report();
+  if (batch.length === 1) {
+    countOutcome(kind, batch[0], await pushEntry(client, kind, batch[0]), run);
+    return;
+  }
+  const outcome = await sendBatch(client, kind, batch);
+  if (outcome.sent) {
+    for (const entry of batch) log.ok(`${kind.syncedLine} ${entry.id}`);
+    run.synced += batch.length;
+    return;
+  }
+  const { failure } = outcome;
+  if (failure && failedForEveryRow(failure)) {
+    for (const entry of batch) countOutcome(kind, entry, recordFailure(kind, entry, failure), run);
+    return;
+  }
+  log.info(`Envoi groupé de ${batch.length} saisies refusé, envoi une par une`);
+  for (const [index, entry] of batch.entries()) {
+    if (run.unreachable) {
+      run.failed += 1;
+      continue;
+    }
+    if (wasDeletedByProducer(entry.id)) {
+      run.total -= 1;
+      continue;
+    }
+    // The batch's first entry was announced already, at the same position.
+    if (index > 0) report();
+    countOutcome(kind, entry, await pushEntry(client, kind, entry), run);
+  }
 }
 
 async function pushEntries<Entry extends QueuedEntry>(
@@ -370,26 +558,17 @@ async function pushEntries<Entry extends QueuedEntry>(
   run: RunState,
   onProgress: SyncProgressReceiver | undefined,
 ): Promise<void> {
-  for (const entry of entries) {
+  // Each batch is finished (marked, or every entry's outcome kept) before the next is sent.
+  for (const planned of batchesOf(kind, entries)) {
+    // The backend stopped answering: the rest waits for the next run, untouched.
     if (run.unreachable) {
-      run.failed += 1;
+      run.failed += planned.length;
       continue;
     }
     // Deleted from a history since the run read the queue: not sent again.
-    if (wasDeletedByProducer(entry.id)) {
-      run.total -= 1;
-      continue;
-    }
-    onProgress?.({ current: run.synced + run.failed + 1, total: run.total, type: kind.type });
-    const outcome = await pushEntry(client, kind, entry);
-    if (!outcome.sent && outcome.unreachable) run.unreachable = true;
-    if (outcome.sent) {
-      run.synced += 1;
-    } else {
-      run.errors.push(`${kind.errorLabel} ${entry.id}: ${outcome.message}`);
-      run.failures.push({ type: kind.type, id: entry.id, message: outcome.message, errorClass: outcome.errorClass });
-      run.failed += 1;
-    }
+    const batch = planned.filter((entry) => !wasDeletedByProducer(entry.id));
+    run.total -= planned.length - batch.length;
+    if (batch.length > 0) await pushBatch(client, kind, batch, run, onProgress);
   }
 }
 

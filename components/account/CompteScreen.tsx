@@ -4,6 +4,7 @@ import { TAB_PAGE_BOTTOM_ROOM } from '../TabBar';
 import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
 import { useOfflineCopy } from '../../hooks/useOfflineCopy';
+import { OfflineCopyPreparing } from '../OfflineCopyPreparing';
 import { countEntriesToFix, getPendingCountFor } from '../../database';
 import { log } from '../../lib/logger';
 import { useUserProfile } from '../../hooks/useUserProfile';
@@ -106,7 +107,9 @@ export function CompteScreen() {
           <Ionicons name="cloud-done-outline" size={20} color={Colors.vert} />
           <Text style={styles.offlineCopyText}>Application disponible hors ligne</Text>
         </View>
-      ) : null}
+      ) : (
+        <OfflineCopyPreparing />
+      )}
       <StorageLine />
       <AutoSendSetting />
       <Pressable

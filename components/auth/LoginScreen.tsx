@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } fr
 import { useAuth } from '../../context/AuthContext';
 import { log } from '../../lib/logger';
 import { showAlert } from '../../lib/alert';
+import { OfflineCopyPreparing } from '../OfflineCopyPreparing';
 import { Colors } from '../Colors';
 import { AuthHeader } from './AuthHeader';
 import { authStyles } from './authStyles';
@@ -54,6 +55,7 @@ export function LoginScreen() {
               {signedOutNotice}
             </Text>
           ) : null}
+          <OfflineCopyPreparing />
           <LoginForm
             busy={busy}
             error={error}

@@ -154,7 +154,8 @@ function refuseReads(tables: string[], only?: (url: URL) => boolean): () => void
   globalThis.fetch = async (input, init) => {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
     const table = url.pathname.replace('/rest/v1/', '');
-    if ((init?.method ?? 'GET') === 'GET' && tables.includes(table) && (!only || only(url))) {
+    const read = (init?.method ?? 'GET') === 'GET' || table.startsWith('rpc/');
+    if (read && tables.includes(table) && (!only || only(url))) {
       return new Response(JSON.stringify({ code: 'XX001', message: `lecture ${table} refusée`, details: null, hint: null }), {
         status: 400,
         headers: { 'Content-Type': 'application/json' },
@@ -555,7 +556,7 @@ describe('recomputing the figures', () => {
   it('leaves the cached figures as they were when a read is refused', async () => {
     const { result } = await started({ signedIn: true });
     store.cacheStatistics(fatou.id, earlier);
-    const restore = refuseReads(['StockSemence'], (url) => url.searchParams.get('mouvement') === 'eq.destination');
+    const restore = refuseReads(['rpc/dashboard_totals']);
     try {
       await act(() => result.current.sync.refreshStatistics());
     } finally {

@@ -16,6 +16,7 @@ const WASM = 'assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.0123456789
 const ENTRY = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const WORKER = '_expo/static/js/web/worker-fedcba9876543210fedcba9876543210.js';
 const FONT = 'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.0123456789abcdef0123456789abcdef.ttf';
+const IONICONS = require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
 const ROUTER_PICTURE = 'assets/node_modules/expo-router/assets/sitemap.0123456789abcdef0123456789abcdef.png';
 
 let dir: string;
@@ -28,14 +29,14 @@ async function write(file: string, content: string | Buffer): Promise<void> {
 
 beforeAll(async () => {
   dir = await fs.mkdtemp(path.join(os.tmpdir(), 'pelunor-export-'));
-  const script = `console.log(${JSON.stringify('x'.repeat(4096))});`;
+  const script = `console.log(${JSON.stringify('x'.repeat(4096))}, "/${FONT}");`;
   await write('index.html', `<!doctype html><html lang="fr"><body>${'<div></div>'.repeat(200)}<script src="/${ENTRY}"></script></body></html>`);
   await write(ENTRY, script);
   await write(`${ENTRY}.map`, '{}');
   await write(WORKER, script);
   // Compressible, like the real engine.
   await write(WASM, Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d]), Buffer.alloc(8192, 7)]));
-  await write(FONT, randomBytes(2048));
+  await write(FONT, await fs.readFile(IONICONS));
   await write(ROUTER_PICTURE, randomBytes(64));
   await write('metadata.json', '{}');
   await finishWebExport(dir);
@@ -46,8 +47,14 @@ beforeAll(async () => {
 afterAll(() => fs.rm(dir, { recursive: true, force: true }));
 
 describe('the web export', () => {
-  it('precaches the shell, the bundles, the SQLite engine and the icon font', () => {
-    expect(precached).toEqual(expect.arrayContaining(['index.html', ENTRY, WORKER, WASM, FONT]));
+  it('precaches the shell, the bundles, the SQLite engine and the icon font, cut and renamed', async () => {
+    expect(precached).toEqual(expect.arrayContaining(['index.html', ENTRY, WORKER, WASM]));
+    const fonts = precached.filter((url) => url.endsWith('.ttf'));
+    expect(fonts).toHaveLength(1);
+    expect(fonts[0]).not.toBe(FONT);
+    expect((await fs.stat(path.join(dir, fonts[0]))).size).toBeLessThan((await fs.stat(IONICONS)).size / 5);
+    // The bundle asks for the font under its new name.
+    expect(await fs.readFile(path.join(dir, ENTRY), 'utf8')).toContain(`/${fonts[0]}`);
   });
 
   it('leaves out the source maps, compressed copies, its own worker and the router pictures', () => {

@@ -168,7 +168,8 @@ describe('signing out', () => {
 
     const reload = reloadCaches(user);
     await hold.reached;
-    expect(store.getCachedHarvestEntries()).toHaveLength(1);
+    // The lots' read goes beside the held one.
+    await waitFor(() => expect(store.getCachedHarvestEntries()).toHaveLength(1));
     forgetProducerCaches();
     hold.release();
     await reload;

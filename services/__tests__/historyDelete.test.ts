@@ -154,4 +154,37 @@ describe('a delete while a push runs', () => {
     expect(await backendIds('PrevisionSemence', user)).toEqual([first]);
     expect(store.getPendingPrevisions().map((entry) => entry.id)).not.toContain(deleted);
   });
+
+  it('a harvest deleted while the forecasts go is left out of the harvests sent together after them', async () => {
+    const user = producer();
+    await signInAs(user);
+    const forecast = store.saveLocalPrevision(forecastInput(identity(user)));
+    const harvest = () => ({
+      ...identity(user),
+      mouvement: 'info',
+      numeroProduction: `RIZ-${randomUUID().slice(0, 4)}`,
+      quantiteEntreeKg: 100,
+      varieteId: SAHEL_108,
+      categorieId: 'base',
+      anneeCampagne: 2024,
+    });
+    const harvests = [randomUUID(), randomUUID(), randomUUID()];
+    for (const id of harvests) store.saveLocalRecolte(harvest(), id);
+    const [kept, deleted, alsoKept] = harvests;
+
+    const gate = holdPushOf(forecast);
+    const totals: number[] = [];
+    try {
+      const run = synchronizeAll((report) => totals.push(report.total));
+      await gate.arrived;
+      expect(await deleteHistoryRow('StockSemence', deleted)).toEqual({ error: null });
+      gate.release();
+      expect(await run).toMatchObject({ synced: 3, failed: 0, totalPending: 3 });
+    } finally {
+      gate.restore();
+    }
+    expect(totals).toEqual([4, 3]);
+    expect((await backendIds('StockSemence', user)).sort()).toEqual([kept, alsoKept].sort());
+    expect(await backendIds('PrevisionSemence', user)).toEqual([forecast]);
+  });
 });

@@ -4,7 +4,17 @@ import { randomUUID } from 'crypto';
 import * as store from '../../database';
 import { backendClient, resetBackend, storeTokenFor } from '../../jest/testBackend';
 import type { SessionUser } from '../accountService';
-import { computeStatistics, onFiguresRecomputed, recomputeStatistics, refreshFigures } from '../statistics';
+import { createSupabaseClient } from '../supabase';
+import {
+  computeStatistics,
+  onFiguresRecomputed,
+  recomputeStatistics,
+  refreshFigures,
+  snapshotOf,
+  totalsFromBackend,
+  totalsFromRows,
+  type DashboardTotals,
+} from '../statistics';
 
 const NNBSP = '\u202f';
 const NOW = new Date(2024, 2, 5, 9, 7);
@@ -91,8 +101,25 @@ describe('cassava lots', () => {
   });
 });
 
+const producer = (): SessionUser => ({ id: randomUUID() }) as SessionUser;
+
+/** The backend as it was before its totals function: PostgREST's answer for a missing function. */
+async function withoutTotalsFunction<T>(task: () => Promise<T>): Promise<T> {
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.includes('/rest/v1/rpc/dashboard_totals')) return realFetch(input, init);
+    const body = { code: 'PGRST202', details: null, hint: null, message: 'Could not find the function public.dashboard_totals(producteur) in the schema cache' };
+    return new Response(JSON.stringify(body), { status: 404, headers: { 'Content-Type': 'application/json' } });
+  };
+  try {
+    return await task();
+  } finally {
+    globalThis.fetch = realFetch;
+  }
+}
+
 describe('recomputeStatistics', () => {
-  const producer = (): SessionUser => ({ id: randomUUID() }) as SessionUser;
 
   beforeAll(async () => {
     await resetBackend();
@@ -103,7 +130,7 @@ describe('recomputeStatistics', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  it('reads every page of each read, each row once', async () => {
+  it('without the backend function, reads every page of each read, each row once', async () => {
     const user = producer();
     await storeTokenFor(user);
     // Inserted together, the rows share one creation time: only the id orders them.
@@ -120,7 +147,7 @@ describe('recomputeStatistics', () => {
       if (error) throw new Error(error.message);
     }
 
-    await recomputeStatistics(user, 2);
+    await withoutTotalsFunction(() => recomputeStatistics(user, 2));
     expect(store.getCachedStatistics(user.id)).toMatchObject({
       superficieTotale: '15',
       productionPrevue: '500',
@@ -176,7 +203,7 @@ describe('recomputeStatistics', () => {
     let reads = 0;
     jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      const first = url.includes('/rest/v1/PrevisionSemence') && (init?.method ?? 'GET') === 'GET' && reads++ === 0;
+      const first = url.includes('/rest/v1/rpc/dashboard_totals') && reads++ === 0;
       const response = await realFetch(input, init);
       if (first) {
         held();
@@ -200,5 +227,136 @@ describe('recomputeStatistics', () => {
     expect(reads).toBe(2);
     expect(notified).toEqual([user.id]);
     expect(store.getCachedStatistics(user.id)).toMatchObject({ superficieTotale: '7', countPrevisions: 1 });
+  });
+});
+
+describe('the backend totals function', () => {
+  type Row = Record<string, unknown>;
+  const YAVO = 'c0000000-0000-4000-8000-000000000013';
+  const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
+  const forecast = (superficieEmblavee: number | null, productionPrevueKg: number | null, varieteId?: string): Row => ({
+    superficieEmblavee,
+    productionPrevueKg,
+    ...(varieteId ? { varieteId } : {}),
+  });
+  const lot = (quantiteEntreeKg: number | null, numeroProduction?: string, varieteId?: string): Row => ({
+    mouvement: 'info',
+    quantiteEntreeKg,
+    ...(numeroProduction ? { numeroProduction } : {}),
+    ...(varieteId ? { varieteId } : {}),
+  });
+  const out = (quantities: Outflow, numeroProduction?: string): Row => ({
+    mouvement: 'destination',
+    ...outflow(quantities),
+    ...(numeroProduction ? { numeroProduction } : {}),
+  });
+
+  beforeAll(async () => {
+    await resetBackend();
+    await store.initDatabase();
+  });
+  beforeEach(() => {
+    for (const method of ['log', 'warn', 'error'] as const) jest.spyOn(console, method).mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const exactly = (totals: DashboardTotals | null) =>
+    totals && {
+      ...totals,
+      surface: totals.surface.toFixed(),
+      planned: totals.planned.toFixed(),
+      harvested: totals.harvested.toFixed(),
+      distributed: totals.distributed.toFixed(),
+      plannedCuttings: totals.plannedCuttings?.toFixed() ?? null,
+      cuttings: totals.cuttings && {
+        harvested: totals.cuttings.harvested.toFixed(),
+        distributed: totals.cuttings.distributed.toFixed(),
+      },
+    };
+
+  it.each<[string, Row[], Row[]]>([
+    ['no row at all', [], []],
+    ['absent values', [forecast(null, 500), forecast(2, null)], [lot(null), lot(100), out([null, 40, null, null]), out([null, null, null, null])]],
+    ['decimals a double would not sum exactly', [forecast(0.7, 0.1), forecast(1.4, 0.2), forecast(0.4, 0)], [out([0.7, 1.4, 0.4, null]), lot(0.1), lot(0.2)]],
+    ['halves and a negative stock', [forecast(2.5, 0.5)], [lot(100.25), out([700, 2.75, 0, 0])]],
+    ['large figures', [forecast(123456789.125, 987654321)], [lot(5e9), lot(0.001), out([1e9, 2e9, 0, 0.5])]],
+    ['a movement neither harvest nor outflow counts for neither', [], [lot(10), { mouvement: 'correction', quantiteEntreeKg: 5, quantiteAutreKg: 5 }]],
+    [
+      'cassava apart, by its crop, with the outflows that name its lots',
+      [forecast(1, 3000, SAHEL_108), forecast(0.4, 2.5, YAVO)],
+      [
+        lot(100, 'S-1', SAHEL_108),
+        lot(2.5, 'Y-1', YAVO),
+        lot(null, 'Y-2', YAVO),
+        out([10, null, null, null], 'S-1'),
+        out([0.4, 0.1, null, null], 'Y-1'),
+        out([1, null, null, null], 'Y-2'),
+        out([3, null, null, null], 'INCONNU'),
+        out([2, null, null, null]),
+      ],
+    ],
+    ['a cassava forecast with no cassava lot', [forecast(0.5, 1.5, YAVO)], [lot(10, 'S-2', SAHEL_108), out([1, null, null, null], 'S-2')]],
+  ])('agrees with the sum on the device: %s', async (_name, forecasts, stock) => {
+    const user = producer();
+    const other = producer();
+    await storeTokenFor(user);
+    const client = backendClient();
+    for (const { error } of await Promise.all([
+      forecasts.length > 0 ? client.from('PrevisionSemence').insert(forecasts.map((row) => ({ ...row, producteurId: user.id }))) : { error: null },
+      stock.length > 0 ? client.from('StockSemence').insert(stock.map((row) => ({ ...row, producteurId: user.id }))) : { error: null },
+      // Another producer's rows count for neither.
+      client.from('StockSemence').insert([{ ...lot(1000), producteurId: other.id }, { ...out([1, 1, 1, 1]), producteurId: other.id }]),
+    ])) {
+      if (error) throw new Error(error.message);
+    }
+
+    const app = createSupabaseClient();
+    const fromFunction = await totalsFromBackend(app, user.id);
+    const onDevice = await totalsFromRows(app, user.id);
+    expect(fromFunction).not.toBeNull();
+    expect(exactly(fromFunction)).toEqual(exactly(onDevice));
+    expect(fromFunction && snapshotOf(fromFunction, NOW)).toEqual(snapshotOf(onDevice, NOW));
+    expect(onDevice).toMatchObject({ countPrevisions: forecasts.length });
+  });
+
+  it("holds the row policies: another producer's totals read as nothing", async () => {
+    const [user, other] = [producer(), producer()];
+    const { error } = await backendClient().from('StockSemence').insert([{ ...lot(50), producteurId: other.id }]);
+    if (error) throw new Error(error.message);
+    await storeTokenFor(user);
+    const totals = await totalsFromBackend(createSupabaseClient(), other.id);
+    expect(exactly(totals)).toEqual({
+      surface: '0',
+      planned: '0',
+      harvested: '0',
+      distributed: '0',
+      plannedCuttings: null,
+      cuttings: null,
+      countPrevisions: 0,
+      countRecoltes: 0,
+      countSorties: 0,
+    });
+  });
+
+  it('a missing function leaves the sum to the device; any other refusal fails the refresh', async () => {
+    const user = producer();
+    await storeTokenFor(user);
+    const { error } = await backendClient().from('StockSemence').insert([{ ...lot(12.5), producteurId: user.id }]);
+    if (error) throw new Error(error.message);
+    expect(await withoutTotalsFunction(() => totalsFromBackend(createSupabaseClient(), user.id))).toBeNull();
+    expect(await withoutTotalsFunction(() => recomputeStatistics(user))).toBe(true);
+    expect(store.getCachedStatistics(user.id)).toMatchObject({ recolteTotale: '12,5', countRecoltes: 1 });
+
+    // A server failure is no missing function: the figures in the cache stay as they were.
+    const realFetch = globalThis.fetch;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!url.includes('/rest/v1/rpc/dashboard_totals')) return realFetch(input, init);
+      return new Response(JSON.stringify({ code: 'XX000', message: 'server failure' }), { status: 500 });
+    });
+    const more = await backendClient().from('StockSemence').insert([{ ...lot(100), producteurId: user.id }]);
+    if (more.error) throw new Error(more.error.message);
+    expect(await recomputeStatistics(user)).toBe(false);
+    expect(store.getCachedStatistics(user.id)).toMatchObject({ recolteTotale: '12,5', countRecoltes: 1 });
   });
 });

@@ -7,6 +7,9 @@ import { backendClient, resetBackend, signInAs, withBackendUnreachable } from '.
 import type { SessionUser } from '../accountService';
 import { OTHER_ACCOUNT_MESSAGE } from '../supabase';
 import {
+  BATCH_MAX_BYTES,
+  BATCH_MAX_ROWS,
+  batchesOf,
   previsionToRemote,
   recolteToRemote,
   retryEntry,
@@ -23,6 +26,7 @@ jest.mock('../../database', () => {
   return {
     ...actual,
     markPrevisionAsSynced: jest.fn(actual.markPrevisionAsSynced),
+    markRecoltesAsSynced: jest.fn(actual.markRecoltesAsSynced),
     updatePrevisionSyncError: jest.fn(actual.updatePrevisionSyncError),
   };
 });
@@ -268,26 +272,37 @@ describe('a run', () => {
     expect(onBackend.sort()).toEqual(accepted.map(({ id }) => id).sort());
   });
 
-  it('no answer at all: the first entry meets it, the rest wait for the next run without each waiting out the time limit', async () => {
-    const ids = await saveAll([
-      { kind: 'recolte', input: recolte() },
-      { kind: 'sortie', input: sortie() },
-    ]);
-    const reports: SyncProgress[] = [];
-    const result = await withBackendUnreachable(() => synchronizeAll((report) => reports.push(report)));
-    expect(reports.map(({ current, total, type }) => [current, total, type])).toEqual([[1, 2, 'recolte']]);
-    const tried = pendingRow('recolte', ids[0]);
-    expect(tried).toMatchObject({ syncAttempts: 1, lastSyncError: expect.stringMatching(/fetch failed/) });
-    expect(pendingRow('sortie', ids[1])?.lastSyncError ?? null).toBeNull();
-    expect(result).toEqual({
-      success: false,
-      totalPending: 2,
-      synced: 0,
-      failed: 2,
-      errors: [`Récolte ${ids[0]}: ${tried?.lastSyncError}`, UNREACHABLE_RUN_MESSAGE],
-      failures: [{ type: 'recolte', id: ids[0], message: tried?.lastSyncError, errorClass: 'temporary' }],
-    });
-  });
+  it.each([
+    ['alone', 1],
+    ['in a batch', 2],
+  ])(
+    'no answer at all: the first request (%s) meets it, the rest wait for the next run without each waiting out the time limit',
+    async (_how, tried) => {
+      const ids = await saveAll([
+        ...Array.from({ length: tried }, () => ({ kind: 'recolte' as const, input: recolte() })),
+        { kind: 'sortie', input: sortie() },
+      ]);
+      const reports: SyncProgress[] = [];
+      const result = await withBackendUnreachable(() => synchronizeAll((report) => reports.push(report)));
+      expect(reports.map(({ current, total, type }) => [current, total, type])).toEqual([[1, tried + 1, 'recolte']]);
+      const triedRows = ids.slice(0, tried).map((id) => pendingRow('recolte', id));
+      for (const row of triedRows) expect(row).toMatchObject({ syncAttempts: 1, lastSyncError: expect.stringMatching(/fetch failed/) });
+      expect(pendingRow('sortie', ids[tried])?.lastSyncError ?? null).toBeNull();
+      expect(result).toEqual({
+        success: false,
+        totalPending: tried + 1,
+        synced: 0,
+        failed: tried + 1,
+        errors: [...ids.slice(0, tried).map((id, index) => `Récolte ${id}: ${triedRows[index]?.lastSyncError}`), UNREACHABLE_RUN_MESSAGE],
+        failures: ids.slice(0, tried).map((id, index) => ({
+          type: 'recolte',
+          id,
+          message: triedRows[index]?.lastSyncError,
+          errorClass: 'temporary',
+        })),
+      });
+    },
+  );
 
   it('pushes each entry once per run and leaves the pushed ones out of the next', async () => {
     await saveAll([{ kind: 'prevision', input: prevision() }]);
@@ -665,5 +680,265 @@ describe('a failure outside an entry', () => {
       errors: [expect.stringContaining('EXPO_PUBLIC_SUPABASE_URL')],
     });
     expect(pendingRow('prevision', id)).toMatchObject({ syncAttempts: 0 });
+  });
+});
+
+/** The pushes' POSTs while `task` runs, by table; `answer` may stand in for the backend's reply. */
+async function watchingPosts<T>(
+  task: () => Promise<T>,
+  answer?: (table: string, rows: number, send: () => Promise<Response>) => Promise<Response>,
+): Promise<{ result: T; posts: { table: string; rows: number }[] }> {
+  const realFetch = globalThis.fetch;
+  const posts: { table: string; rows: number }[] = [];
+  globalThis.fetch = async (input, init) => {
+    const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+    if (init?.method !== 'POST' || !url.pathname.startsWith('/rest/v1/')) return realFetch(input, init);
+    const table = url.pathname.slice('/rest/v1/'.length);
+    const body: unknown = JSON.parse(String(init.body));
+    const rows = Array.isArray(body) ? body.length : 1;
+    posts.push({ table, rows });
+    const send = () => realFetch(input, init);
+    return answer ? answer(table, rows, send) : send();
+  };
+  try {
+    return { result: await task(), posts };
+  } finally {
+    globalThis.fetch = realFetch;
+  }
+}
+
+async function storedCount(table: string, ids: string[]): Promise<number> {
+  return (await remoteRows(table, ids)).length;
+}
+
+async function newLot(quantiteEntreeKg: number): Promise<string> {
+  const numeroProduction = `LOT-${randomUUID().slice(0, 8)}`;
+  const { error } = await backendClient()
+    .from('StockSemence')
+    .insert({ id: randomUUID(), producteurId: awa.producteurId, mouvement: 'info', numeroProduction, quantiteEntreeKg });
+  if (error) throw new Error(error.message);
+  return numeroProduction;
+}
+
+describe('batches', () => {
+  it('sends a backlog in one request per table, and reports progress per batch', async () => {
+    const ids = await saveAll([
+      { kind: 'prevision', input: prevision() },
+      { kind: 'recolte', input: recolte() },
+      { kind: 'prevision', input: prevision() },
+      { kind: 'recolte', input: recolte() },
+      { kind: 'sortie', input: sortie() },
+      { kind: 'recolte', input: recolte() },
+      { kind: 'sortie', input: sortie() },
+    ]);
+    const reports: SyncProgress[] = [];
+    const { result, posts } = await watchingPosts(() => synchronizeAll((report) => reports.push(report)));
+
+    expect(result).toEqual({ success: true, totalPending: 7, synced: 7, failed: 0, errors: [], failures: [] });
+    expect(posts).toEqual([
+      { table: 'PrevisionSemence', rows: 2 },
+      { table: 'StockSemence', rows: 3 },
+      { table: 'StockSemence', rows: 2 },
+    ]);
+    expect(reports).toEqual([
+      { current: 1, total: 7, type: 'prevision' },
+      { current: 3, total: 7, type: 'recolte' },
+      { current: 6, total: 7, type: 'sortie' },
+    ]);
+    for (const id of ids) expect(lines.some((line) => line.endsWith(`synchronisée: ${id}`))).toBe(true);
+    expect(await storedCount('PrevisionSemence', ids)).toBe(2);
+    expect(await storedCount('StockSemence', ids)).toBe(5);
+    expect(store.getPendingSyncCount()).toBe(0);
+  });
+
+  it('sends a batch refused whole again one entry at a time, each with its own outcome', async () => {
+    const ids = await saveAll([
+      { kind: 'prevision', input: prevision() },
+      { kind: 'prevision', input: prevision({ varieteId: NO_SUCH_VARIETY }) },
+      { kind: 'prevision', input: prevision() },
+      { kind: 'prevision', input: prevision({ varieteId: NO_SUCH_VARIETY }) },
+    ]);
+    const reports: SyncProgress[] = [];
+    const { result, posts } = await watchingPosts(() => synchronizeAll((report) => reports.push(report)));
+
+    expect(posts.map(({ rows }) => rows)).toEqual([4, 1, 1, 1, 1]);
+    expect(reports.map(({ current }) => current)).toEqual([1, 2, 3, 4]);
+    const refused = [ids[1], ids[3]].map((id) => pendingRow('prevision', id));
+    for (const row of refused) {
+      expect(row).toMatchObject({
+        syncAttempts: 1,
+        lastSyncErrorClass: 'needsProducer',
+        lastSyncError: expect.stringMatching(/n'existe plus sur le serveur/),
+      });
+    }
+    expect(result).toEqual({
+      success: false,
+      totalPending: 4,
+      synced: 2,
+      failed: 2,
+      errors: refused.map((row) => `Prévision ${row?.id}: ${row?.lastSyncError}`),
+      failures: refused.map((row) => ({
+        type: 'prevision',
+        id: row?.id,
+        message: row?.lastSyncError,
+        errorClass: 'needsProducer',
+      })),
+    });
+    expect(pendingRow('prevision', ids[0])).toBeUndefined();
+    expect(pendingRow('prevision', ids[2])).toBeUndefined();
+    expect(await storedCount('PrevisionSemence', ids)).toBe(2);
+  });
+
+  it('an entry whose row cannot be built goes alone and keeps why; the others go in their batches', async () => {
+    // Two bank amounts whose sum no number can hold.
+    const unwritable = prevision({ typeFinancement: 'financementBancaire', montantBanque1: 1e308, montantBanque2: 1e308 });
+    const ids = await saveAll([
+      { kind: 'prevision', input: prevision() },
+      { kind: 'prevision', input: prevision() },
+      { kind: 'prevision', input: unwritable },
+      { kind: 'prevision', input: prevision() },
+    ]);
+    const { result, posts } = await watchingPosts(() => synchronizeAll());
+
+    expect(posts.map(({ rows }) => rows)).toEqual([2, 1]);
+    expect(result).toMatchObject({ synced: 3, failed: 1, errors: [expect.stringContaining(`Prévision ${ids[2]}: Nombre non enregistrable`)] });
+    expect(pendingRow('prevision', ids[2])).toMatchObject({ syncAttempts: 1, lastSyncError: expect.stringMatching(/^Nombre non enregistrable/) });
+  });
+
+  it.each<{ name: string; lot: number | null; outflows: number[]; posts: number[]; refusedAt: number[] }>([
+    {
+      name: 'within the lot: one request for the harvest, one for its outflows',
+      lot: null,
+      outflows: [40, 50],
+      posts: [1, 2],
+      refusedAt: [],
+    },
+    {
+      name: 'past the lot: the outflows are held against it one by one, in order',
+      lot: 100,
+      outflows: [40, 50, 30, 10],
+      posts: [4, 1, 1, 1, 1],
+      refusedAt: [2],
+    },
+  ])('outflows of one lot, $name', async ({ lot, outflows, posts: expectedPosts, refusedAt }) => {
+    const numeroProduction = lot === null ? `LOT-${randomUUID().slice(0, 8)}` : await newLot(lot);
+    const harvest: Fixture[] =
+      lot === null ? [{ kind: 'recolte', input: recolte({ numeroProduction, quantiteEntreeKg: 100 }) }] : [];
+    const ids = await saveAll([
+      // The outflows are saved first: they still go after the harvest they name.
+      ...outflows.map((kg): Fixture => ({ kind: 'sortie', input: sortie({ numeroProduction, quantiteProducteurKg: kg }) })),
+      ...harvest,
+    ]);
+    const { result, posts } = await watchingPosts(() => synchronizeAll());
+
+    expect(posts.map(({ rows }) => rows)).toEqual(expectedPosts);
+    expect(result).toMatchObject({ synced: ids.length - refusedAt.length, failed: refusedAt.length });
+    for (const [index, id] of ids.slice(0, outflows.length).entries()) {
+      if (refusedAt.includes(index)) {
+        expect(pendingRow('sortie', id)).toMatchObject({
+          lastSyncErrorClass: 'needsProducer',
+          lastSyncError: 'Solde insuffisant : il reste 10 kg sur ce lot.',
+        });
+      } else {
+        expect(pendingRow('sortie', id)).toBeUndefined();
+      }
+    }
+  });
+
+  it('a cut between two batches loses nothing and the next run doubles nothing', async () => {
+    const ids = await saveAll([
+      { kind: 'prevision', input: prevision() },
+      { kind: 'prevision', input: prevision() },
+      { kind: 'recolte', input: recolte() },
+      { kind: 'recolte', input: recolte() },
+    ]);
+    const cut = await watchingPosts(
+      () => synchronizeAll(),
+      async (table, _rows, send) => {
+        if (table === 'StockSemence') throw new TypeError('fetch failed');
+        return send();
+      },
+    );
+    expect(cut.result).toMatchObject({ synced: 2, failed: 2 });
+    expect(cut.posts.map(({ rows }) => rows)).toEqual([2, 2]);
+    for (const id of ids.slice(2)) {
+      expect(pendingRow('recolte', id)).toMatchObject({
+        syncAttempts: 1,
+        lastSyncError: expect.stringMatching(/fetch failed/),
+        lastSyncErrorClass: 'temporary',
+      });
+    }
+    const message = pendingRow('recolte', ids[2])?.lastSyncError;
+    expect(lines.filter((line) => line === `❌ Échec sync récolte: ${message}`)).toHaveLength(2);
+
+    const again = await watchingPosts(() => synchronizeAll());
+    expect(again.result).toEqual({ success: true, totalPending: 2, synced: 2, failed: 0, errors: [], failures: [] });
+    expect(again.posts).toEqual([{ table: 'StockSemence', rows: 2 }]);
+    expect(await storedCount('PrevisionSemence', ids)).toBe(2);
+    expect(await storedCount('StockSemence', ids)).toBe(2);
+  });
+
+  it.each([
+    {
+      name: 'an answer lost after the backend stored the batch',
+      answer: async (_table: string, _rows: number, send: () => Promise<Response>) => {
+        await send();
+        throw new TypeError('fetch failed');
+      },
+      mark: undefined,
+      firstRun: { synced: 0, failed: 3 },
+    },
+    {
+      name: 'a batch whose marking failed',
+      answer: undefined,
+      mark: () => {
+        throw new Error('disk I/O error');
+      },
+      // Each entry's own push then marks it: the backend ignores the rows it holds.
+      firstRun: { synced: 3, failed: 0 },
+    },
+  ])('$name is stored once and ends marked', async ({ answer, mark, firstRun }) => {
+    const ids = await saveAll([
+      { kind: 'recolte', input: recolte() },
+      { kind: 'recolte', input: recolte() },
+      { kind: 'recolte', input: recolte() },
+    ]);
+    if (mark) jest.mocked(store.markRecoltesAsSynced).mockImplementationOnce(mark);
+
+    const first = await watchingPosts(() => synchronizeAll(), answer);
+    expect(first.result).toMatchObject(firstRun);
+    expect(await storedCount('StockSemence', ids)).toBe(3);
+
+    await synchronizeAll();
+    for (const id of ids) expect(pendingRow('recolte', id)).toBeUndefined();
+    expect(await storedCount('StockSemence', ids)).toBe(3);
+  });
+});
+
+describe('batchesOf', () => {
+  const entry = (id: string, producteurId = 'awa', size = 10) => ({ id, producteurId, lastSyncErrorClass: null, size });
+  const kind = { toRemote: (e: ReturnType<typeof entry>) => ({ id: e.id, pad: 'x'.repeat(e.size) }) };
+  const rowBytes = (size: number) => JSON.stringify(kind.toRemote(entry('x', 'awa', size))).length + 1;
+  const ids = (batches: { id: string }[][]) => batches.map((batch) => batch.map(({ id }) => id).join(''));
+
+  it.each([
+    ['nothing', [], []],
+    ['one producer, in order', [entry('a'), entry('b'), entry('c')], ['abc']],
+    ['a change of producer, in order', [entry('a'), entry('b', 'moussa'), entry('c', 'moussa'), entry('d')], ['a', 'bc', 'd']],
+    [
+      'the byte limit',
+      [entry('a', 'awa', BATCH_MAX_BYTES / 2), entry('b', 'awa', BATCH_MAX_BYTES / 2), entry('c')],
+      ['a', 'bc'],
+    ],
+    ['a row larger than the limit, alone', [entry('a'), entry('b', 'awa', BATCH_MAX_BYTES), entry('c')], ['a', 'b', 'c']],
+  ])('%s', (_name, entries, expected) => {
+    expect(ids(batchesOf(kind, entries))).toEqual(expected);
+  });
+
+  it('cuts at the row limit and at the exact byte limit', () => {
+    const many = Array.from({ length: BATCH_MAX_ROWS * 2 + 1 }, (_, index) => entry(String(index % 10)));
+    expect(batchesOf(kind, many).map((batch) => batch.length)).toEqual([BATCH_MAX_ROWS, BATCH_MAX_ROWS, 1]);
+    const half = BATCH_MAX_BYTES / 2 - rowBytes(0);
+    expect(ids(batchesOf(kind, [entry('a', 'awa', half), entry('b', 'awa', half), entry('c', 'awa', 0)]))).toEqual(['ab', 'c']);
   });
 });

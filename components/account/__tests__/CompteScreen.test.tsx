@@ -140,18 +140,21 @@ describe('the offline copy line', () => {
   const LINE = 'Application disponible hors ligne';
   afterEach(() => act(() => setOfflineCopyState('absent')));
 
-  it.each<[OfflineCopyState, boolean]>([
-    ['absent', false],
-    ['installing', false],
-    ['failed', false],
-    ['ready', true],
-  ])('state %s: the line shown %s', async (state, shown) => {
+  const PREPARING = 'Préparation du mode hors ligne… restez connecté';
+
+  it.each<[OfflineCopyState, boolean, boolean]>([
+    ['absent', false, false],
+    ['installing', false, true],
+    ['failed', false, true],
+    ['ready', true, false],
+  ])('state %s: ready line %s, "restez connecté" %s', async (state, shown, preparing) => {
     cacheUserProfile(cached(kadi.id));
     setNetwork(false);
     setOfflineCopyState(state);
     await renderWithProviders(<CompteScreen />, { user: kadi });
     await shownRows();
     expect(screen.queryByText(LINE) !== null).toBe(shown);
+    expect(screen.queryByText(PREPARING) !== null).toBe(preparing);
   });
 
   it('appears while the page is open, once the copy becomes ready', async () => {
@@ -161,8 +164,10 @@ describe('the offline copy line', () => {
     await renderWithProviders(<CompteScreen />, { user: kadi });
     await shownRows();
     expect(screen.queryByText(LINE)).toBeNull();
+    expect(screen.getByText(PREPARING)).toBeTruthy();
     act(() => setOfflineCopyState('ready'));
     expect(screen.getByText(LINE)).toBeTruthy();
+    expect(screen.queryByText(PREPARING)).toBeNull();
   });
 });
 

@@ -5,6 +5,7 @@ import { renderWithProviders } from '../../../jest/renderWithProviders';
 import { anyRegionId, captureConsole, resetBackend } from '../../../jest/testBackend';
 import * as accounts from '../../../services/accountService';
 import { showAlert } from '../../../lib/alert';
+import { setOfflineCopyState } from '../../../services/offlineCopy';
 import { LoginScreen } from '../LoginScreen';
 
 jest.mock('@react-native-community/netinfo', () => jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'));
@@ -150,4 +151,17 @@ it.each([
   await renderWithProviders(<LoginScreen />);
   fireEvent.press(screen.getByText(text));
   expect(router.push).toHaveBeenCalledWith(path);
+});
+
+it('asks to stay connected until the offline copy is ready', async () => {
+  const PREPARING = 'Préparation du mode hors ligne… restez connecté';
+  setOfflineCopyState('installing');
+  try {
+    await renderWithProviders(<LoginScreen />);
+    expect(screen.getByText(PREPARING)).toBeTruthy();
+    act(() => setOfflineCopyState('ready'));
+    expect(screen.queryByText(PREPARING)).toBeNull();
+  } finally {
+    act(() => setOfflineCopyState('absent'));
+  }
 });
