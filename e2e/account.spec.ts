@@ -3,14 +3,9 @@ import { createUser, newProducer } from './support/backend';
 import { expectLoginScreen, tab, text } from './support/app';
 import { goOffline } from './support/offline';
 import { expect, storedUser, storeSession, test } from './support/test';
+import { appLog } from './support/appLog';
 
 const OFFLINE_WARNING = 'Profil non disponible hors ligne. Connectez-vous pour charger vos données.';
-
-function appLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
 
 async function expectProfile(page: Page, rows: Record<string, string>): Promise<void> {
   await expect(text(page, 'Informations personnelles')).toBeVisible();

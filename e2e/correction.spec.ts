@@ -3,6 +3,7 @@ import { createUser, newProducer, operatorRequest, varietyToDrop, type SessionUs
 import { shown, tab, text } from './support/app';
 import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
+import { appLog, cachesLoaded } from './support/appLog';
 
 // The refused harvest: the backend answers 409 and the app logs the refusal.
 test.use({
@@ -23,24 +24,8 @@ const AMBIGUOUS = 'Écrivez 1000 ou 1 000 pour mille, 1,5 pour un et demi';
 const lotsOf = (user: SessionUser): Promise<Record<string, unknown>[]> =>
   operatorRequest('GET', `StockSemence?select=*&producteurId=eq.${user.id}&mouvement=eq.info`);
 
-function appLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
-
 const field = (page: Page, name: string) => page.getByTestId(`field-${name}`).filter({ visible: true });
 const byTestId = (page: Page, id: string) => shown(page.getByTestId(id));
-
-/** The reload with the producer's own steps has ended: the forms can work offline. */
-async function cachesLoaded(log: string[]) {
-  await expect
-    .poll(() => {
-      const userStep = log.findIndex((line) => line.includes('🔄 Chargement du profil utilisateur...'));
-      return userStep >= 0 && log.slice(userStep).some((line) => line.includes('✅ Préchargement des données de référence terminé'));
-    })
-    .toBe(true);
-}
 
 test('a refused harvest corrected through "Corriger" arrives once, with every value as first typed', async ({
   page,

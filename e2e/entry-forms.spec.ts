@@ -3,14 +3,9 @@ import { createUser, newProducer, operatorRequest, type SessionUser } from './su
 import { text } from './support/app';
 import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
+import { appLog } from './support/appLog';
 
 const SAHEL_108 = 'Sahel 108';
-
-function appLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
 
 /** The producer's rows of a backend table, read with the service key. */
 function entriesOf(table: 'PrevisionSemence' | 'StockSemence', producer: SessionUser): Promise<Record<string, unknown>[]> {

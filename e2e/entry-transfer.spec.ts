@@ -10,24 +10,10 @@ import { Dialogs } from './support/dialogs';
 import { e2eEnv } from './support/env';
 import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
+import { appLog, cachesLoaded } from './support/appLog';
 
 const byTestId = (page: Page, id: string) => shown(page.getByTestId(id));
 const field = (page: Page, name: string) => page.getByTestId(`field-${name}`).filter({ visible: true });
-
-function appLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
-
-async function cachesLoaded(log: string[]) {
-  await expect
-    .poll(() => {
-      const userStep = log.findIndex((line) => line.includes('🔄 Chargement du profil utilisateur...'));
-      return userStep >= 0 && log.slice(userStep).some((line) => line.includes('✅ Préchargement des données de référence terminé'));
-    })
-    .toBe(true);
-}
 
 async function saveForecastOffline(page: Page, area: string) {
   await field(page, 'speculation').selectOption({ label: 'Riz' });

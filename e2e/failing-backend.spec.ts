@@ -6,6 +6,7 @@ import type { Page, Route } from '@playwright/test';
 import { createUser, newProducer, operatorRequest, type SessionUser } from './support/backend';
 import { shown, tab, text } from './support/app';
 import { expect, storeSession, test } from './support/test';
+import { appLog, cachesLoaded } from './support/appLog';
 
 const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
 const OFFLINE = 'Hors ligne — vos saisies sont gardées sur ce téléphone';
@@ -28,22 +29,6 @@ test.use({
 const byTestId = (page: Page, id: string) => shown(page.getByTestId(id));
 const field = (page: Page, name: string) => page.getByTestId(`field-${name}`).filter({ visible: true });
 const lotCard = (page: Page) => shown(page.getByTestId(/^lot-card-/));
-
-function appLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
-
-/** The start-up reload with the producer's own steps has ended: the phone holds his lists and lots. */
-async function cachesLoaded(log: string[]) {
-  await expect
-    .poll(() => {
-      const userStep = log.findIndex((line) => line.includes('🔄 Chargement du profil utilisateur...'));
-      return userStep >= 0 && log.slice(userStep).some((line) => line.includes('✅ Préchargement des données de référence terminé'));
-    })
-    .toBe(true);
-}
 
 const FAILURES: Record<string, (route: Route) => Promise<void>> = {
   'requests refused': (route) => route.abort('connectionrefused'),

@@ -9,6 +9,7 @@ import { shown, text } from './support/app';
 import { Dialogs } from './support/dialogs';
 import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
+import { appLog, cachesLoaded } from './support/appLog';
 
 const RESET = 'La base locale a été réinitialisée : les saisies non envoyées de ce navigateur sont perdues.';
 const COPY_KEPT = 'La base locale de ce navigateur était endommagée : une copie a été gardée et une nouvelle base a été créée.';
@@ -47,12 +48,6 @@ async function damageDatabaseFile(context: BrowserContext, damage: Damage): Prom
   }, damage);
   await page.close();
   expect(done, 'the database file was found in the pool').toBe(true);
-}
-
-function appLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
 }
 
 async function databaseReady(log: string[]): Promise<void> {
@@ -104,6 +99,8 @@ test.describe('a damaged file pool', () => {
     const log = appLog(page);
     await page.goto('/');
     await databaseReady(log);
+    // Its reads finished before the network is cut: none fails half-way.
+    await cachesLoaded(log);
     await saveHarvestOffline(page);
     expect(await pendingTotal(page)).toBe('1 saisie(s)');
 
@@ -128,6 +125,8 @@ test.describe('a damaged file pool', () => {
       const log = appLog(page);
       await page.goto('/');
       await databaseReady(log);
+      // Its reads finished before the network is cut: none fails half-way.
+      await cachesLoaded(log);
       await saveHarvestOffline(page);
 
       await damageDatabaseFile(context, damage);

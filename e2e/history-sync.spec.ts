@@ -4,6 +4,7 @@ import { createUser, newProducer, varietyToDrop, operatorRequest, type SessionUs
 import { shown, tab, text } from './support/app';
 import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
+import { appLog, cachesLoaded } from './support/appLog';
 
 // The refused entry of the partial sync: the backend answers 409 and the app logs the refusal.
 test.use({
@@ -37,12 +38,6 @@ function createLot(user: SessionUser, numeroProduction: string, quantiteEntreeKg
     anneeCampagne: 2025,
     quantiteEntreeKg,
   });
-}
-
-function appLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
 }
 
 const field = (page: Page, name: string) => page.getByTestId(`field-${name}`).filter({ visible: true });
@@ -88,17 +83,6 @@ async function expectTile(page: Page, id: string, value: string) {
 }
 
 const badge = (page: Page, id: string) => byTestId(page, `badge-${id}`);
-
-/** Caches filled by the reload at start: the forms can then work offline. */
-async function cachesLoaded(log: string[]) {
-  // The reload with the producer's own steps (his lots among them) has ended.
-  await expect
-    .poll(() => {
-      const userStep = log.findIndex((line) => line.includes('🔄 Chargement du profil utilisateur...'));
-      return userStep >= 0 && log.slice(userStep).some((line) => line.includes('✅ Préchargement des données de référence terminé'));
-    })
-    .toBe(true);
-}
 
 test('offline entries sent from the synchronisation screen, then in the histories and the dashboard', async ({
   page,

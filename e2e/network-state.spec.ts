@@ -3,6 +3,7 @@ import { createUser, newProducer, operatorRequest, type SessionUser } from './su
 import { expectLoginScreen, shown, tab, text } from './support/app';
 import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
+import { appLog, cachesLoaded } from './support/appLog';
 
 const OFFLINE = 'Hors ligne — vos saisies sont gardées sur ce téléphone';
 
@@ -44,22 +45,6 @@ function bannerOnTop(page: Page): Promise<{ top: number; bottom: number } | null
     }
     return null;
   }, OFFLINE);
-}
-
-function appLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
-
-/** The start-up reload with the producer's own steps has ended: the forms can work offline. */
-async function cachesLoaded(log: string[]) {
-  await expect
-    .poll(() => {
-      const userStep = log.findIndex((line) => line.includes('🔄 Chargement du profil utilisateur...'));
-      return userStep >= 0 && log.slice(userStep).some((line) => line.includes('✅ Préchargement des données de référence terminé'));
-    })
-    .toBe(true);
 }
 
 async function signedIn(page: Page): Promise<{ user: SessionUser; log: string[] }> {

@@ -4,6 +4,7 @@ import { createUser, newProducer, operatorRequest } from './support/backend';
 import { shown, text } from './support/app';
 import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
+import { appLog } from './support/appLog';
 
 const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
 
@@ -19,12 +20,6 @@ async function createLot(producteurId: string, numeroProduction: string, quantit
     anneeCampagne: 2025,
     quantiteEntreeKg,
   });
-}
-
-function appLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
 }
 
 const field = (page: Page, label: string) => shown(page.getByLabel(label, { exact: true }));

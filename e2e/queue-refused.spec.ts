@@ -3,6 +3,7 @@ import { createUser, newProducer, varietyToDrop, operatorRequest, type SessionUs
 import { shown, tab, text } from './support/app';
 import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
+import { appLog, cachesLoaded } from './support/appLog';
 
 // The refused forecast: the backend answers 409 and the app logs the refusal.
 test.use({
@@ -21,24 +22,8 @@ const operator = (method: string, pathAndQuery: string, body?: unknown) => opera
 
 const forecastsOf = (user: SessionUser) => operator('GET', `PrevisionSemence?select=*&producteurId=eq.${user.id}`);
 
-function appLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
-
 const field = (page: Page, name: string) => page.getByTestId(`field-${name}`).filter({ visible: true });
 const byTestId = (page: Page, id: string) => shown(page.getByTestId(id));
-
-/** The reload with the producer's own steps has ended: the forms can work offline. */
-async function cachesLoaded(log: string[]) {
-  await expect
-    .poll(() => {
-      const userStep = log.findIndex((line) => line.includes('🔄 Chargement du profil utilisateur...'));
-      return userStep >= 0 && log.slice(userStep).some((line) => line.includes('✅ Préchargement des données de référence terminé'));
-    })
-    .toBe(true);
-}
 
 async function openForecastForm(page: Page) {
   await shown(page.getByText('Saisie', { exact: true })).first().click();

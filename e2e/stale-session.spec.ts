@@ -7,6 +7,7 @@ import { expectLoginScreen, expectTabs, forgotPasswordScreen, resetPasswordScree
 import { Dialogs } from './support/dialogs';
 import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
+import { appLog } from './support/appLog';
 
 const NOTICE = 'Votre mot de passe a changé sur un autre appareil : reconnectez-vous. Vos saisies non envoyées sont gardées.';
 
@@ -24,12 +25,6 @@ test.use({
 
 const field = (page: Page, name: string) => page.getByTestId(`field-${name}`).filter({ visible: true });
 const byTestId = (page: Page, id: string) => shown(page.getByTestId(id));
-
-function appLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
 
 test('a password reset on another phone: the first lands on the login screen with the reason, and its entry arrives once', async ({
   page,

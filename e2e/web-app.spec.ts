@@ -6,27 +6,12 @@ import { expectLoginScreen, expectTabs, loginScreen, shown, tab, text } from './
 import { databaseOpen, expectDatabaseOpened } from './support/database';
 import { goOffline, offlineCopyState, waitForOfflineCopy } from './support/offline';
 import { expect, storeSession, test } from './support/test';
+import { appLog, cachesLoaded } from './support/appLog';
 
 const OTHER_TAB = 'Pelunor est déjà ouvert dans un autre onglet';
 const NOT_FOUND = 'Cette adresse ne mène à aucun écran de Pelunor.';
 const byTestId = (page: Page, id: string) => shown(page.getByTestId(id));
 const field = (page: Page, name: string) => byTestId(page, `field-${name}`);
-
-function appLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  return lines;
-}
-
-/** The start-up reload of the caches (reference lists, lots, profile) has ended. */
-async function cachesLoaded(log: string[]): Promise<void> {
-  await expect
-    .poll(() => {
-      const userStep = log.findIndex((line) => line.includes('🔄 Chargement du profil utilisateur...'));
-      return userStep >= 0 && log.slice(userStep).some((line) => line.includes('✅ Préchargement des données de référence terminé'));
-    })
-    .toBe(true);
-}
 
 /** The database of this page opened (no banner) and its schema is in place. */
 async function databaseReady(log: string[]): Promise<void> {
