@@ -197,15 +197,15 @@ export async function reloadCaches(user: SessionUser | null): Promise<void> {
       } else {
         const rows = uniqueById(lots.data ?? []);
         stillCurrent();
-        if (rows.length > 0) {
-          const entries = harvestEntries(rows);
-          if (entries.length > 0) {
-            cacheHarvestEntries(entries);
-            const ignored = rows.length - entries.length;
-            log.ok(`${entries.length} entrées de récoltes préchargées (${ignored} ignorées sans numeroProduction)`);
-          } else {
-            log.warn('Aucune entrée de récolte avec numeroProduction valide');
-          }
+        const entries = harvestEntries(rows);
+        // An empty answer is news too, as for the outflows: a lot deleted from
+        // another phone must leave this one's offline list.
+        cacheHarvestEntries(entries);
+        if (entries.length > 0) {
+          const ignored = rows.length - entries.length;
+          log.ok(`${entries.length} entrées de récoltes préchargées (${ignored} ignorées sans numeroProduction)`);
+        } else {
+          log.warn('Aucune entrée de récolte avec numeroProduction valide');
         }
       }
 

@@ -24,10 +24,15 @@ export interface PhoneModel {
   online: boolean;
   /** The id of the entry whose form failed and is still open. */
   openForm: string | null;
+  /** The step of this phone's last reload of its caches from the backend. */
+  reloadedAt: number;
 }
 
 export interface Model {
   entries: ModelEntry[];
+  step: number;
+  /** Outflows deleted online, and when: a phone offline since then may still count them. */
+  outflowDeletes: { device: DeviceName; step: number }[];
   phones: Record<DeviceName, PhoneModel>;
 }
 
@@ -40,7 +45,12 @@ export interface Real {
 export function initialModel(): Model {
   return {
     entries: [],
-    phones: { A: { user: 'P1', online: true, openForm: null }, B: { user: 'P1', online: true, openForm: null } },
+    step: 0,
+    outflowDeletes: [],
+    phones: {
+      A: { user: 'P1', online: true, openForm: null, reloadedAt: 0 },
+      B: { user: 'P1', online: true, openForm: null, reloadedAt: 0 },
+    },
   };
 }
 
@@ -75,6 +85,7 @@ abstract class Step implements Command {
   abstract toString(): string;
 
   async run(model: Model, real: Real): Promise<void> {
+    model.step += 1;
     await this.apply(model, real, real.world.phones[this.device]);
     await checkAlways(this.toString(), model, real);
   }
@@ -170,6 +181,7 @@ async function deleteFromHistory(model: Model, real: Real, phone: Phone, pick: n
         : await history.loadSortieHistory(userId);
   if (!(listed.data ?? []).some((row) => row.id === entry.id)) return;
   entry.status = (await real.world.deleteFromHistory(phone, entry.kind, entry.id)) ? 'deleted' : 'deleteUnknown';
+  if (entry.kind === 'sortie') model.outflowDeletes.push({ device: phone.name, step: model.step });
 }
 
 export class DeleteFromHistory extends Step {
@@ -294,6 +306,41 @@ export class RemovePending extends Step {
   toString = () => `"Supprimer cette saisie" on entry to fix #${this.pick} on ${this.device}`;
 }
 
+/**
+ * The lot list. Online it must show exactly what the backend and this
+ * phone's unsent outflows make. Offline it may be behind what other phones
+ * did, but never count an outflow this phone saw deleted: no balance below
+ * the truth, unless another phone deleted an outflow since this one last
+ * reloaded.
+ */
+export class LookAtLots extends Step {
+  constructor(readonly device: DeviceName) {
+    super();
+  }
+  check = (model: Readonly<Model>) => model.phones[this.device].user !== null;
+  protected async apply(model: Model, real: Real, phone: Phone) {
+    const state = model.phones[this.device];
+    const userId = real.producerIds[state.user as ProducerName];
+    const backend = await readBackend(real.admin, Object.values(real.producerIds));
+    const expected = expectedBalances(backend, readQueue(phone.device.databaseFile), userId);
+    const shown = await phone.device.app.lots.loadEntrees(userId, state.online);
+    if (!shown.ok) fail(this.toString(), [`the lot list failed: ${JSON.stringify(shown.error)}`]);
+    if (state.online) {
+      state.reloadedAt = model.step;
+      const wrong = sameBalances(expected, shown.lots);
+      if (wrong) fail(this.toString(), [wrong]);
+      return;
+    }
+    const othersDeleted = model.outflowDeletes.some((done) => done.device !== this.device && done.step > state.reloadedAt);
+    if (othersDeleted) return;
+    const below = shown.lots.filter((lot) => expected.has(lot.id) && lot.soldeRestant.toNumber() < (expected.get(lot.id) ?? 0));
+    if (below.length > 0) {
+      fail(this.toString(), below.map((lot) => `offline, lot ${lot.id} shows ${lot.soldeRestant.toNumber()} left where ${expected.get(lot.id)} is left`));
+    }
+  }
+  toString = () => `look at the lot list on ${this.device}`;
+}
+
 export class SignOut extends Step {
   constructor(readonly device: DeviceName) {
     super();
@@ -319,6 +366,7 @@ export class SignIn extends Step {
     if (!(await real.world.signIn(phone, this.producer))) throw new Broken(`${this.producer} could not sign in on ${this.device}`);
     model.phones[this.device].user = this.producer;
     model.phones[this.device].openForm = null;
+    model.phones[this.device].reloadedAt = model.step;
   }
   toString = () => `sign in as ${this.producer} on ${this.device}`;
 }
@@ -331,6 +379,7 @@ export class Restart extends Step {
   protected async apply(model: Model, real: Real, phone: Phone) {
     await real.world.restart(phone);
     model.phones[this.device].openForm = null;
+    if (model.phones[this.device].online) model.phones[this.device].reloadedAt = model.step;
     const restored = real.world.producerOf(phone.user);
     if (restored !== model.phones[this.device].user) {
       throw new Broken(`after a restart ${this.device} is signed in as ${restored ?? 'nobody'}, not ${model.phones[this.device].user ?? 'nobody'}`);
@@ -350,8 +399,19 @@ export class SetNetwork extends Step {
   protected async apply(model: Model, real: Real, phone: Phone) {
     await real.world.setOnline(phone, this.online);
     model.phones[this.device].online = this.online;
+    if (this.online) model.phones[this.device].reloadedAt = model.step;
   }
   toString = () => `${this.device} goes ${this.online ? 'online' : 'offline'}`;
+}
+
+/** A harvest saved online on A at the start; both phones reload their caches then. */
+export async function seedLot(model: Model, real: Real): Promise<void> {
+  const { A, B } = real.world.phones;
+  const form = real.world.newForm(A, 'recolte', 20, '');
+  const outcome = await real.world.save(A, form);
+  if (outcome.told !== 'kept') throw new Broken('the first lot could not be saved');
+  model.entries.push({ id: form.id, kind: 'recolte', producer: 'P1', device: 'A', status: 'kept', numeroProduction: form.numeroProduction, quantity: 20 });
+  await B.device.app.caches.reloadCaches(B.user);
 }
 
 // ---- quiet time
@@ -359,7 +419,7 @@ function sameBalances(expected: Map<string, number>, shown: { id: string; soldeR
   const got = new Map(shown.map((lot) => [lot.id, lot.soldeRestant.toNumber()]));
   const lines: string[] = [];
   for (const [id, balance] of expected) if (got.get(id) !== balance) lines.push(`lot ${id}: ${got.get(id) ?? 'missing'} instead of ${balance}`);
-  for (const id of got.keys()) if (!expected.has(id)) lines.push(`lot ${id} is shown and is not the producer's`);
+  for (const id of got.keys()) if (!expected.has(id)) lines.push(`lot ${id} is shown, and the backend holds no such lot of the producer`);
   return lines.length > 0 ? lines.join('; ') : null;
 }
 
@@ -430,7 +490,7 @@ export async function settle(model: Model, real: Real): Promise<void> {
 
 // ---- the generators
 const device = fc.constantFrom<DeviceName>('A', 'B');
-const kind = fc.constantFrom<SyncEntryType>('prevision', 'recolte', 'sortie', 'sortie');
+const kind = fc.constantFrom<SyncEntryType>('prevision', 'recolte', 'recolte', 'sortie', 'sortie', 'sortie');
 const pick = fc.nat({ max: 7 });
 const saveFault = fc.option(fc.constantFrom<FaultKind>('refused', 'lost', 'unavailable'), { freq: 3 });
 const pushFault = fc.option(fc.constantFrom<FaultKind>('refused', 'lost', 'unavailable', 'slow', 'slow', 'cut'), { freq: 2 });
@@ -445,20 +505,36 @@ const during = fc.option(
   { freq: 4 },
 );
 
+const save = fc
+  .tuple(device, kind, fc.integer({ min: 1, max: 12 }), pick, saveFault)
+  .map(([d, k, q, p, f]) => new Save(d, k, k === 'recolte' ? q * 2 : q, p, f));
+const push = fc.tuple(device, pushFault, fc.nat({ max: 2 }), during).map(([d, f, s, w]) => new Push(d, f, s, w));
+const network = fc.tuple(device, fc.boolean()).map(([d, online]) => new SetNetwork(d, online));
+const historyDelete = fc
+  .tuple(device, pick, fc.option(fc.constantFrom<FaultKind>('lost', 'refused'), { freq: 3 }))
+  .map(([d, p, f]) => new DeleteFromHistory(d, p, f));
+const lookAtLots = device.map((d) => new LookAtLots(d));
+
+/** Repeated where an operation matters more to the data: it comes up more often. */
 export const commandArbitraries: fc.Arbitrary<Command>[] = [
-  fc.tuple(device, kind, fc.integer({ min: 1, max: 12 }), pick, saveFault).map(([d, k, q, p, f]) => new Save(d, k, k === 'recolte' ? q * 2 : q, p, f)),
-  fc.tuple(device, kind, fc.integer({ min: 1, max: 12 }), pick, saveFault).map(([d, k, q, p, f]) => new Save(d, k, k === 'recolte' ? q * 2 : q, p, f)),
+  save,
+  save,
+  save,
   device.map((d) => new SaveAgain(d)),
-  fc.tuple(device, pushFault, fc.nat({ max: 2 }), during).map(([d, f, s, w]) => new Push(d, f, s, w)),
+  push,
+  push,
   fc.constant(new PushBoth()),
   fc.tuple(device, pick).map(([d, p]) => new Retry(d, p)),
   fc.tuple(device, pick).map(([d, p]) => new RemovePending(d, p)),
-  fc.tuple(device, pick, fc.option(fc.constantFrom<FaultKind>('lost', 'refused'), { freq: 3 })).map(([d, p, f]) => new DeleteFromHistory(d, p, f)),
+  historyDelete,
+  historyDelete,
+  lookAtLots,
+  lookAtLots,
   device.map((d) => new SignOut(d)),
   fc.tuple(device, fc.constantFrom<ProducerName>('P1', 'P2')).map(([d, p]) => new SignIn(d, p)),
   device.map((d) => new Restart(d)),
-  fc.tuple(device, fc.boolean()).map(([d, online]) => new SetNetwork(d, online)),
-  fc.tuple(device, fc.boolean()).map(([d, online]) => new SetNetwork(d, online)),
+  network,
+  network,
 ];
 
 export { Broken };

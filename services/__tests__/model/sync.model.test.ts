@@ -7,7 +7,7 @@
 //   npm run test:model -- --runs 10000
 //   npm run test:model -- --seed <seed> --path <path>
 import * as fc from 'fast-check';
-import { commandArbitraries, initialModel, settle, type Real } from './model';
+import { commandArbitraries, initialModel, seedLot, settle, type Real } from './model';
 import { loadReference, makeProducers, serviceClient, World, type BackendSettings } from './world';
 
 const backend: BackendSettings = {
@@ -20,7 +20,7 @@ const backend: BackendSettings = {
 delete process.env.EXPO_PUBLIC_SUPABASE_URL;
 delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
 
-const SHORT_BUDGET = { seed: 20270102, numRuns: 200, maxCommands: 14 };
+const SHORT_BUDGET = { seed: 20270102, numRuns: 150, maxCommands: 16 };
 
 function settings() {
   const env = process.env;
@@ -57,7 +57,7 @@ const hasBackend = backend.url !== '' && backend.serviceKey !== '';
     const options = settings();
     const reference = await loadReference(admin);
     let runs = 0;
-    const property = fc.asyncProperty(fc.commands(commandArbitraries, { maxCommands: options.maxCommands }), async (commands) => {
+    const property = fc.asyncProperty(fc.commands(commandArbitraries, { maxCommands: options.maxCommands, size: 'max' }), async (commands) => {
       runs += 1;
       if (options.progress && runs % 25 === 0) process.stdout.write(`  ${runs} sequences\n`);
       const producers = await makeProducers(admin, `${options.seed}-${runs}-${Date.now()}`);
@@ -68,6 +68,8 @@ const hasBackend = backend.url !== '' && backend.serviceKey !== '';
           if (!(await world.signIn(phone, 'P1'))) throw new Error('P1 could not sign in at the start');
         }
         const model = initialModel();
+        // One lot to start from, known to both phones, so that outflows come early.
+        await seedLot(model, real);
         await fc.asyncModelRun(() => ({ model, real }), commands);
         await settle(model, real);
       } finally {
