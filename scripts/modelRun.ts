@@ -8,7 +8,7 @@ const USAGE = `Usage: npm run test:model -- [--runs N] [--seed S] [--path P] [--
   --runs N           sequences to generate (default: the short budget of npm test)
   --seed S           seed to start from (default: the short budget's fixed seed)
   --path P           replay one failure: the path fast-check printed with its seed
-  --commands N       longest sequence (default 16)
+  --commands N       longest sequence (default 24)
   --time-limit-ms N  the app's own time limit for an answer, once it has one`;
 
 const FLAGS: Record<string, string> = {

@@ -12,6 +12,7 @@ import {
   pendingOf,
   readBackend,
   readQueue,
+  type BackendRow,
   type ModelEntry,
   type QueueRow,
   type Violation,
@@ -63,7 +64,29 @@ function fail(step: string, violations: Violation[]): never {
 async function checkAlways(step: string, model: Model, real: Real): Promise<void> {
   const backend = await readBackend(real.admin, Object.values(real.producerIds));
   const violations = alwaysTrue(model.entries, backend, real.producerIds);
+  // An offline lot list only reads the phone: looking at it changes nothing.
+  for (const name of DEVICES) {
+    if (!model.phones[name].online && model.phones[name].user) violations.push(...(await offlineLots(model, real, name, backend)));
+  }
   if (violations.length > 0) fail(step, violations);
+}
+
+/**
+ * Offline the lot list may be behind what other phones did, but never count
+ * an outflow this phone saw deleted: no balance below the truth, unless
+ * another phone deleted an outflow since this one last reloaded.
+ */
+async function offlineLots(model: Model, real: Real, name: DeviceName, backend: BackendRow[]): Promise<Violation[]> {
+  const state = model.phones[name];
+  const phone = real.world.phones[name];
+  const userId = real.producerIds[state.user as ProducerName];
+  const shown = await phone.device.app.lots.loadEntrees(userId, false);
+  if (!shown.ok) return [`${name}, offline, could not list its lots: ${JSON.stringify(shown.error)}`];
+  if (model.outflowDeletes.some((done) => done.device !== name && done.step > state.reloadedAt)) return [];
+  const expected = expectedBalances(backend, readQueue(phone.device.databaseFile), userId);
+  return shown.lots
+    .filter((lot) => expected.has(lot.id) && lot.soldeRestant.toNumber() < (expected.get(lot.id) ?? 0))
+    .map((lot) => `${name}, offline, shows ${lot.soldeRestant.toNumber()} left on lot ${lot.id}, where ${expected.get(lot.id)} is left`);
 }
 
 const live = (entry: ModelEntry) => entry.status !== 'deleted';
@@ -114,7 +137,8 @@ async function saveNew(
   let numero = '';
   if (kind === 'sortie') {
     // A lot the producer has: one of his harvests the model knows of.
-    const lots = model.entries.filter((entry) => entry.kind === 'recolte' && entry.producer === producer && live(entry));
+    // The lot list shows the newest lot first.
+    const lots = model.entries.filter((entry) => entry.kind === 'recolte' && entry.producer === producer && live(entry)).reverse();
     if (lots.length === 0) return;
     numero = lots[lotPick % lots.length].numeroProduction;
   }
@@ -167,7 +191,8 @@ export class SaveAgain extends Step {
 async function deleteFromHistory(model: Model, real: Real, phone: Phone, pick: number): Promise<void> {
   const producer = model.phones[phone.name].user;
   if (!producer || !model.phones[phone.name].online) return;
-  const candidates = model.entries.filter((entry) => entry.producer === producer && live(entry));
+  // The histories show the newest entry first.
+  const candidates = model.entries.filter((entry) => entry.producer === producer && live(entry)).reverse();
   if (candidates.length === 0) return;
   const entry = candidates[pick % candidates.length];
   // Only what the history lists can be deleted from it.
@@ -306,37 +331,33 @@ export class RemovePending extends Step {
   toString = () => `"Supprimer cette saisie" on entry to fix #${this.pick} on ${this.device}`;
 }
 
-/**
- * The lot list. Online it must show exactly what the backend and this
- * phone's unsent outflows make. Offline it may be behind what other phones
- * did, but never count an outflow this phone saw deleted: no balance below
- * the truth, unless another phone deleted an outflow since this one last
- * reloaded.
- */
+/** A producer's habit: two steps one after the other (saves an outflow, sees a mistake, deletes it). */
+export class Then implements Command {
+  constructor(readonly steps: readonly Command[]) {}
+  check = (model: Readonly<Model>) => this.steps[0].check(model);
+  async run(model: Model, real: Real): Promise<void> {
+    for (const step of this.steps) if (step.check(model)) await step.run(model, real);
+  }
+  toString = () => this.steps.map(String).join(', then ');
+}
+
+/** The lot list online: exactly what the backend and this phone's unsent outflows make. */
 export class LookAtLots extends Step {
   constructor(readonly device: DeviceName) {
     super();
   }
-  check = (model: Readonly<Model>) => model.phones[this.device].user !== null;
+  check = (model: Readonly<Model>) => model.phones[this.device].user !== null && model.phones[this.device].online;
   protected async apply(model: Model, real: Real, phone: Phone) {
     const state = model.phones[this.device];
     const userId = real.producerIds[state.user as ProducerName];
     const backend = await readBackend(real.admin, Object.values(real.producerIds));
     const expected = expectedBalances(backend, readQueue(phone.device.databaseFile), userId);
-    const shown = await phone.device.app.lots.loadEntrees(userId, state.online);
+    const shown = await phone.device.app.lots.loadEntrees(userId, true);
     if (!shown.ok) fail(this.toString(), [`the lot list failed: ${JSON.stringify(shown.error)}`]);
-    if (state.online) {
-      state.reloadedAt = model.step;
-      const wrong = sameBalances(expected, shown.lots);
-      if (wrong) fail(this.toString(), [wrong]);
-      return;
-    }
-    const othersDeleted = model.outflowDeletes.some((done) => done.device !== this.device && done.step > state.reloadedAt);
-    if (othersDeleted) return;
-    const below = shown.lots.filter((lot) => expected.has(lot.id) && lot.soldeRestant.toNumber() < (expected.get(lot.id) ?? 0));
-    if (below.length > 0) {
-      fail(this.toString(), below.map((lot) => `offline, lot ${lot.id} shows ${lot.soldeRestant.toNumber()} left where ${expected.get(lot.id)} is left`));
-    }
+    // Its read of the outflows refreshes the outflow cache, as a reload does.
+    state.reloadedAt = model.step;
+    const wrong = sameBalances(expected, shown.lots);
+    if (wrong) fail(this.toString(), [wrong]);
   }
   toString = () => `look at the lot list on ${this.device}`;
 }
@@ -352,6 +373,27 @@ export class SignOut extends Step {
     model.phones[this.device].openForm = null;
   }
   toString = () => `sign out on ${this.device}`;
+}
+
+/** Sign-out, and the next producer signs in on the same phone when it is online. */
+export class SwitchUser extends Step {
+  constructor(
+    readonly device: DeviceName,
+    readonly producer: ProducerName,
+  ) {
+    super();
+  }
+  check = (model: Readonly<Model>) => model.phones[this.device].user !== null;
+  protected async apply(model: Model, real: Real, phone: Phone) {
+    await real.world.signOut(phone);
+    model.phones[this.device].user = null;
+    model.phones[this.device].openForm = null;
+    if (!model.phones[this.device].online) return;
+    if (!(await real.world.signIn(phone, this.producer))) throw new Broken(`${this.producer} could not sign in on ${this.device}`);
+    model.phones[this.device].user = this.producer;
+    model.phones[this.device].reloadedAt = model.step;
+  }
+  toString = () => `sign out on ${this.device}, then ${this.producer} signs in there`;
 }
 
 export class SignIn extends Step {
@@ -455,6 +497,11 @@ export async function settle(model: Model, real: Real): Promise<void> {
   const queues = {} as Record<DeviceName, QueueRow[]>;
   for (const name of DEVICES) queues[name] = readQueue(world.phones[name].device.databaseFile);
   const violations = [...alwaysTrue(model.entries, backend, real.producerIds), ...atQuietTime(model.entries, backend, queues)];
+  // Everything that can be sent was: only what waits for its producer's fix stays.
+  for (const name of DEVICES) {
+    const stuck = queues[name].filter((row) => row.synced === 0 && row.lastSyncErrorClass !== 'needsProducer');
+    if (stuck.length > 0) violations.push(`${name} still holds ${stuck.map((row) => `${row.kind} ${row.id} (${row.lastSyncErrorClass ?? 'never tried'})`).join(', ')} after its producer pushed`);
+  }
 
   for (const name of DEVICES) {
     const phone = world.phones[name];
@@ -492,9 +539,12 @@ export async function settle(model: Model, real: Real): Promise<void> {
 const device = fc.constantFrom<DeviceName>('A', 'B');
 const kind = fc.constantFrom<SyncEntryType>('prevision', 'recolte', 'recolte', 'sortie', 'sortie', 'sortie');
 const pick = fc.nat({ max: 7 });
-const saveFault = fc.option(fc.constantFrom<FaultKind>('refused', 'lost', 'unavailable'), { freq: 3 });
-const pushFault = fc.option(fc.constantFrom<FaultKind>('refused', 'lost', 'unavailable', 'slow', 'slow', 'cut'), { freq: 2 });
-const during = fc.option(
+/** Null `weight` times out of `weight + 1`. */
+const sometimes = <T>(arbitrary: fc.Arbitrary<T>, weight: number): fc.Arbitrary<T | null> =>
+  fc.oneof({ arbitrary: fc.constant(null), weight }, { arbitrary, weight: 1 });
+const saveFault = sometimes(fc.constantFrom<FaultKind>('refused', 'lost', 'unavailable'), 4);
+const pushFault = sometimes(fc.constantFrom<FaultKind>('refused', 'lost', 'unavailable', 'slow', 'slow', 'cut'), 1);
+const during = sometimes(
   fc.oneof(
     pick.map((value): During => ({ op: 'deleteFromHistory', pick: value })),
     fc.constant<During>({ op: 'pushOtherPhone' }),
@@ -502,7 +552,7 @@ const during = fc.option(
     pick.map((value): During => ({ op: 'retry', pick: value })),
     fc.constant<During>({ op: 'signOut' }),
   ),
-  { freq: 4 },
+  1,
 );
 
 const save = fc
@@ -511,9 +561,12 @@ const save = fc
 const push = fc.tuple(device, pushFault, fc.nat({ max: 2 }), during).map(([d, f, s, w]) => new Push(d, f, s, w));
 const network = fc.tuple(device, fc.boolean()).map(([d, online]) => new SetNetwork(d, online));
 const historyDelete = fc
-  .tuple(device, pick, fc.option(fc.constantFrom<FaultKind>('lost', 'refused'), { freq: 3 }))
+  .tuple(device, pick, sometimes(fc.constantFrom<FaultKind>('lost', 'refused'), 4))
   .map(([d, p, f]) => new DeleteFromHistory(d, p, f));
 const lookAtLots = device.map((d) => new LookAtLots(d));
+const saveThenDelete = fc
+  .tuple(device, kind, fc.integer({ min: 1, max: 12 }), pick)
+  .map(([d, k, q, p]) => new Then([new Save(d, k, q, p, null), new DeleteFromHistory(d, 0, null)]));
 
 /** Repeated where an operation matters more to the data: it comes up more often. */
 export const commandArbitraries: fc.Arbitrary<Command>[] = [
@@ -527,10 +580,10 @@ export const commandArbitraries: fc.Arbitrary<Command>[] = [
   fc.tuple(device, pick).map(([d, p]) => new Retry(d, p)),
   fc.tuple(device, pick).map(([d, p]) => new RemovePending(d, p)),
   historyDelete,
-  historyDelete,
+  saveThenDelete,
   lookAtLots,
   lookAtLots,
-  device.map((d) => new SignOut(d)),
+  fc.tuple(device, fc.constantFrom<ProducerName>('P1', 'P2')).map(([d, p]) => new SwitchUser(d, p)),
   fc.tuple(device, fc.constantFrom<ProducerName>('P1', 'P2')).map(([d, p]) => new SignIn(d, p)),
   device.map((d) => new Restart(d)),
   network,

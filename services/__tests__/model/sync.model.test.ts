@@ -20,7 +20,7 @@ const backend: BackendSettings = {
 delete process.env.EXPO_PUBLIC_SUPABASE_URL;
 delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
 
-const SHORT_BUDGET = { seed: 20270102, numRuns: 150, maxCommands: 16 };
+const SHORT_BUDGET = { seed: 20270102, numRuns: 120, maxCommands: 24 };
 
 function settings() {
   const env = process.env;
