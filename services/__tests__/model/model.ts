@@ -114,13 +114,17 @@ abstract class Step implements Command {
   }
 }
 
-function record(model: Model, device: DeviceName, entry: Omit<ModelEntry, 'device' | 'status'>, told: 'kept' | 'failed'): void {
-  const known = model.entries.find((other) => other.id === entry.id);
-  if (known) {
-    known.status = told === 'kept' ? 'kept' : known.status;
-  } else {
-    model.entries.push({ ...entry, device, status: told });
+type NewEntry = Omit<ModelEntry, 'device' | 'status' | 'aliases'>;
+
+/** What the producer was told about the form `entry.id`; `keptAs` is the id the app gave it. */
+function record(model: Model, device: DeviceName, entry: NewEntry, told: 'kept' | 'failed', keptAs: string = entry.id): void {
+  let known = model.entries.find((other) => other.id === entry.id);
+  if (!known) {
+    known = { ...entry, aliases: [], device, status: told };
+    model.entries.push(known);
   }
+  if (told === 'kept') known.status = 'kept';
+  if (keptAs !== known.id && !known.aliases.includes(keptAs)) known.aliases.push(keptAs);
   model.phones[device].openForm = told === 'failed' ? entry.id : null;
 }
 
@@ -146,7 +150,7 @@ async function saveNew(
   const outcome = await real.world.save(phone, form);
   model.phones[phone.name].openForm = null;
   if (outcome.told === 'not saved') return;
-  record(model, phone.name, { id: form.id, kind, producer, numeroProduction: form.numeroProduction, quantity }, outcome.told);
+  record(model, phone.name, { id: form.id, kind, producer, numeroProduction: form.numeroProduction, quantity }, outcome.told, outcome.id);
 }
 
 export class Save extends Step {
@@ -182,8 +186,8 @@ export class SaveAgain extends Step {
     if (!form) return;
     const outcome = await real.world.save(phone, form);
     const entry = model.entries.find((known) => known.id === form.id);
-    if (outcome.told === 'kept' && entry) entry.status = 'kept';
-    model.phones[this.device].openForm = outcome.told === 'failed' ? form.id : null;
+    if (outcome.told !== 'not saved' && entry) record(model, this.device, entry, outcome.told, outcome.id);
+    else model.phones[this.device].openForm = null;
   }
   toString = () => `save again on ${this.device}`;
 }
@@ -204,8 +208,9 @@ async function deleteFromHistory(model: Model, real: Real, phone: Phone, pick: n
       : entry.kind === 'recolte'
         ? await history.loadRecolteHistory(userId)
         : await history.loadSortieHistory(userId);
-  if (!(listed.data ?? []).some((row) => row.id === entry.id)) return;
-  entry.status = (await real.world.deleteFromHistory(phone, entry.kind, entry.id)) ? 'deleted' : 'deleteUnknown';
+  const shown = [entry.id, ...entry.aliases].find((id) => (listed.data ?? []).some((row) => row.id === id));
+  if (shown === undefined) return;
+  entry.status = (await real.world.deleteFromHistory(phone, entry.kind, shown)) ? 'deleted' : 'deleteUnknown';
   if (entry.kind === 'sortie') model.outflowDeletes.push({ device: phone.name, step: model.step });
 }
 
@@ -245,7 +250,7 @@ async function runDuring(during: During, model: Model, real: Real, phone: Phone)
       const form = real.world.newForm(phone, 'prevision', during.quantity, '');
       const outcome = await real.world.save(phone, form, { offline: true });
       if (outcome.told !== 'not saved') {
-        record(model, phone.name, { id: form.id, kind: 'prevision', producer, numeroProduction: '', quantity: during.quantity }, outcome.told);
+        record(model, phone.name, { id: form.id, kind: 'prevision', producer, numeroProduction: '', quantity: during.quantity }, outcome.told, outcome.id);
       }
       return;
     }
@@ -325,7 +330,7 @@ export class RemovePending extends Step {
   check = (model: Readonly<Model>) => model.phones[this.device].user !== null;
   protected async apply(model: Model, real: Real, phone: Phone) {
     const id = real.world.removePending(phone, this.pick);
-    const entry = model.entries.find((known) => known.id === id);
+    const entry = model.entries.find((known) => known.id === id || (id !== null && known.aliases.includes(id)));
     if (entry) entry.status = 'deleted';
   }
   toString = () => `"Supprimer cette saisie" on entry to fix #${this.pick} on ${this.device}`;
@@ -452,7 +457,7 @@ export async function seedLot(model: Model, real: Real): Promise<void> {
   const form = real.world.newForm(A, 'recolte', 20, '');
   const outcome = await real.world.save(A, form);
   if (outcome.told !== 'kept') throw new Broken('the first lot could not be saved');
-  model.entries.push({ id: form.id, kind: 'recolte', producer: 'P1', device: 'A', status: 'kept', numeroProduction: form.numeroProduction, quantity: 20 });
+  record(model, 'A', { id: form.id, kind: 'recolte', producer: 'P1', numeroProduction: form.numeroProduction, quantity: 20 }, 'kept');
   await B.device.app.caches.reloadCaches(B.user);
 }
 
@@ -567,6 +572,13 @@ const lookAtLots = device.map((d) => new LookAtLots(d));
 const saveThenDelete = fc
   .tuple(device, kind, fc.integer({ min: 1, max: 12 }), pick)
   .map(([d, k, q, p]) => new Then([new Save(d, k, q, p, null), new DeleteFromHistory(d, 0, null)]));
+// The answer lost, the producer saves the same form again, online or once the network has gone.
+const lostThenAgain = fc
+  .tuple(device, kind, fc.integer({ min: 1, max: 12 }), pick, fc.boolean())
+  .map(
+    ([d, k, q, p, offline]) =>
+      new Then([new Save(d, k, q, p, 'lost'), ...(offline ? [new SetNetwork(d, false)] : []), new SaveAgain(d)]),
+  );
 
 /** Repeated where an operation matters more to the data: it comes up more often. */
 export const commandArbitraries: fc.Arbitrary<Command>[] = [
@@ -574,6 +586,7 @@ export const commandArbitraries: fc.Arbitrary<Command>[] = [
   save,
   save,
   device.map((d) => new SaveAgain(d)),
+  lostThenAgain,
   push,
   push,
   fc.constant(new PushBoth()),

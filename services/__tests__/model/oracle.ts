@@ -18,7 +18,10 @@ export type EntryStatus =
   | 'deleteUnknown';
 
 export interface ModelEntry {
+  /** The form's id, which the backend row should carry. */
   id: string;
+  /** Any other id the app kept the same entry under (it should never make one). */
+  aliases: string[];
   kind: SyncEntryType;
   producer: ProducerName;
   device: DeviceName;
@@ -109,7 +112,7 @@ export function alwaysTrue(
   producerIds: Record<ProducerName, string>,
 ): Violation[] {
   const found: Violation[] = [];
-  const byId = new Map(entries.map((entry) => [entry.id, entry]));
+  const byId = new Map(entries.flatMap((entry) => [entry.id, ...entry.aliases].map((id) => [id, entry] as const)));
   for (const row of backend) {
     const entry = byId.get(row.id);
     if (!entry) {
@@ -153,9 +156,10 @@ export function atQuietTime(
       .map((row) => row.id),
   );
   for (const entry of entries) {
-    const count = onBackend.get(entry.id) ?? 0;
-    if (count > 1) found.push(`${entry.kind} ${entry.id} is on the backend ${count} times`);
-    if (entry.status === 'kept' && count === 0 && !waiting.has(entry.id)) {
+    const ids = [entry.id, ...entry.aliases];
+    const count = ids.reduce((total, id) => total + (onBackend.get(id) ?? 0), 0);
+    if (count > 1) found.push(`${entry.kind} ${entry.id} is on the backend ${count} times (${ids.join(', ')})`);
+    if (entry.status === 'kept' && count === 0 && !ids.some((id) => waiting.has(id))) {
       found.push(`${entry.kind} ${entry.id} of ${entry.producer}, kept on phone ${entry.device}, is neither on the backend nor waiting on a phone`);
     }
     if (entry.status === 'deleted' && count > 0) found.push(`${entry.kind} ${entry.id} was deleted and is on the backend`);

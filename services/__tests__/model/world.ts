@@ -23,6 +23,7 @@ export interface Producer {
 }
 
 /** What the producer was told about a save. */
+/** `id`: the id the app kept the entry under, which should be the form's. */
 export type SaveOutcome = { told: 'kept'; id: string } | { told: 'failed'; id: string } | { told: 'not saved' };
 
 export interface Reference {
@@ -192,6 +193,7 @@ export class World {
     // `offline`: the network monitor already says offline while the wire still carries requests.
     const online = this.isOnline(phone) && !offline;
     const now = new Date();
+    let keptAs = form.id;
     try {
       if (form.kind === 'prevision') {
         const read = validateAll(previsionForm, {
@@ -211,7 +213,7 @@ export class World {
           const { error } = await app.onlineInsert.insertOnce('PrevisionSemence', app.forecasts.buildPrevisionRow(read, user, form.id, now));
           if (error) return this.failed(phone, form);
         } else {
-          app.store.saveLocalPrevision(app.forecasts.buildLocalPrevision(read, user), form.id);
+          keptAs = app.store.saveLocalPrevision(app.forecasts.buildLocalPrevision(read, user), form.id);
         }
       } else if (form.kind === 'recolte') {
         const read = validateAll(recolteForm, {
@@ -230,7 +232,7 @@ export class World {
           if (error) return this.failed(phone, form);
           app.store.cacheAcceptedHarvestEntry(app.harvests.cachedLotOf(row, []));
         } else {
-          app.store.saveLocalRecolte(app.harvests.buildLocalRecolte(read, user, form.numeroProduction), form.id);
+          keptAs = app.store.saveLocalRecolte(app.harvests.buildLocalRecolte(read, user, form.numeroProduction), form.id);
         }
       } else {
         const read = validateAll(outflowForm, { ...EMPTY_OUTFLOW, quantiteProducteurKg: String(form.quantity) }).read;
@@ -250,7 +252,7 @@ export class World {
             return this.failed(phone, form);
           }
         } else {
-          app.outflows.keepOutflow(app.outflows.outflowRecord(read, { user, numeroProduction: form.numeroProduction }), form.id);
+          keptAs = app.outflows.keepOutflow(app.outflows.outflowRecord(read, { user, numeroProduction: form.numeroProduction }), form.id);
         }
       }
     } catch (error) {
@@ -258,7 +260,7 @@ export class World {
       return this.failed(phone, form);
     }
     phone.openForm = null;
-    return { told: 'kept', id: form.id };
+    return { told: 'kept', id: keptAs };
   }
 
   private failed(phone: Phone, form: OpenForm): SaveOutcome {
