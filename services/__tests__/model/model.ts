@@ -32,8 +32,8 @@ export interface PhoneModel {
 export interface Model {
   entries: ModelEntry[];
   step: number;
-  /** Outflows deleted online, and when: a phone offline since then may still count them. */
-  outflowDeletes: { device: DeviceName; step: number }[];
+  /** Outflows deleted online, by which phone (null: perhaps, the answer was lost), and when: a phone offline since then may still count them. */
+  outflowDeletes: { device: DeviceName | null; step: number }[];
   phones: Record<DeviceName, PhoneModel>;
 }
 
@@ -211,7 +211,8 @@ async function deleteFromHistory(model: Model, real: Real, phone: Phone, pick: n
   const shown = [entry.id, ...entry.aliases].find((id) => (listed.data ?? []).some((row) => row.id === id));
   if (shown === undefined) return;
   entry.status = (await real.world.deleteFromHistory(phone, entry.kind, shown)) ? 'deleted' : 'deleteUnknown';
-  if (entry.kind === 'sortie') model.outflowDeletes.push({ device: phone.name, step: model.step });
+  // A delete whose answer was lost may have happened: no phone can be sure of it until it reloads.
+  if (entry.kind === 'sortie') model.outflowDeletes.push({ device: entry.status === 'deleted' ? phone.name : null, step: model.step });
 }
 
 export class DeleteFromHistory extends Step {
