@@ -573,6 +573,17 @@ const lookAtLots = device.map((d) => new LookAtLots(d));
 const saveThenDelete = fc
   .tuple(device, kind, fc.integer({ min: 1, max: 12 }), pick)
   .map(([d, k, q, p]) => new Then([new Save(d, k, q, p, null), new DeleteFromHistory(d, 0, null)]));
+// A day in the field: the network goes, a few entries are saved on the phone, the network comes back.
+const fieldDay = fc
+  .tuple(device, fc.array(fc.tuple(kind, fc.integer({ min: 1, max: 12 }), pick), { minLength: 1, maxLength: 3 }))
+  .map(
+    ([d, saves]) =>
+      new Then([
+        new SetNetwork(d, false),
+        ...saves.map(([k, q, p]) => new Save(d, k, k === 'recolte' ? q * 2 : q, p, null)),
+        new SetNetwork(d, true),
+      ]),
+  );
 // The answer lost, the producer saves the same form again, online or once the network has gone.
 const lostThenAgain = fc
   .tuple(device, kind, fc.integer({ min: 1, max: 12 }), pick, fc.boolean())
@@ -588,6 +599,7 @@ export const commandArbitraries: fc.Arbitrary<Command>[] = [
   save,
   device.map((d) => new SaveAgain(d)),
   lostThenAgain,
+  fieldDay,
   push,
   push,
   fc.constant(new PushBoth()),
