@@ -1,6 +1,6 @@
 // Long runs and replays of the generated sync sequences:
 //   npm run test:model -- --runs 10000
-//   npm run test:model -- --seed 42 --path "3:1:0"
+//   npm run test:model -- --seed 42 --path "3:1:0" --replay "AAIBD:V"
 // On PostgreSQL: bash backend/scripts/with-postgres.sh npm run test:model -- --runs 1000
 import { spawnSync } from 'child_process';
 
@@ -8,6 +8,7 @@ const USAGE = `Usage: npm run test:model -- [--runs N] [--seed S] [--path P] [--
   --runs N           sequences to generate (default: the short budget of npm test)
   --seed S           seed to start from (default: the short budget's fixed seed)
   --path P           replay one failure: the path fast-check printed with its seed
+  --replay R         and the commands' replay path printed with it
   --commands N       longest sequence (default 24)
   --time-limit-ms N  the app's own time limit for an answer, once it has one`;
 
@@ -15,6 +16,7 @@ const FLAGS: Record<string, string> = {
   '--runs': 'PELUNOR_MODEL_RUNS',
   '--seed': 'PELUNOR_MODEL_SEED',
   '--path': 'PELUNOR_MODEL_PATH',
+  '--replay': 'PELUNOR_MODEL_REPLAY',
   '--commands': 'PELUNOR_MODEL_COMMANDS',
   '--time-limit-ms': 'PELUNOR_MODEL_TIME_LIMIT_MS',
 };
@@ -27,7 +29,7 @@ function parse(argv: readonly string[]): Record<string, string> | null {
     const name = FLAGS[flag];
     const value = inline ?? argv[++i];
     if (!name || value === undefined || value === '') throw new Error(`${argv[i] ?? flag}: unknown option or missing value\n${USAGE}`);
-    if (flag !== '--path' && !/^-?\d+$/.test(value)) throw new Error(`${flag} needs a whole number\n${USAGE}`);
+    if (flag !== '--path' && flag !== '--replay' && !/^-?\d+$/.test(value)) throw new Error(`${flag} needs a whole number\n${USAGE}`);
     env[name] = value;
   }
   return env;

@@ -5,7 +5,7 @@
 //
 // `npm test` runs a short budget from a fixed seed. Long runs and replays:
 //   npm run test:model -- --runs 10000
-//   npm run test:model -- --seed <seed> --path <path>
+//   npm run test:model -- --seed <seed> --path <path> --replay <replay path>
 import * as fc from 'fast-check';
 import { commandArbitraries, initialModel, seedLot, settle, type Real } from './model';
 import { loadReference, makeProducers, serviceClient, World, type BackendSettings } from './world';
@@ -28,6 +28,8 @@ function settings() {
   return {
     seed: env.PELUNOR_MODEL_SEED ? Number(env.PELUNOR_MODEL_SEED) : SHORT_BUDGET.seed,
     path: env.PELUNOR_MODEL_PATH || undefined,
+    // The commands' own replay path, which fast-check prints in the counterexample.
+    replayPath: env.PELUNOR_MODEL_REPLAY || undefined,
     numRuns,
     maxCommands: env.PELUNOR_MODEL_COMMANDS ? Number(env.PELUNOR_MODEL_COMMANDS) : SHORT_BUDGET.maxCommands,
     progress: env.PELUNOR_MODEL_PROGRESS === '1',
@@ -57,7 +59,7 @@ const hasBackend = backend.url !== '' && backend.serviceKey !== '';
     const options = settings();
     const reference = await loadReference(admin);
     let runs = 0;
-    const property = fc.asyncProperty(fc.commands(commandArbitraries, { maxCommands: options.maxCommands, size: 'max' }), async (commands) => {
+    const property = fc.asyncProperty(fc.commands(commandArbitraries, { maxCommands: options.maxCommands, size: 'max', replayPath: options.replayPath }), async (commands) => {
       runs += 1;
       if (options.progress && runs % 25 === 0) process.stdout.write(`  ${runs} sequences\n`);
       const producers = await makeProducers(admin, `${options.seed}-${runs}-${Date.now()}`);
@@ -84,9 +86,10 @@ const hasBackend = backend.url !== '' && backend.serviceKey !== '';
       reporter: (details) => {
         if (!details.failed) return;
         // The report fast-check writes, with the one command that replays it.
-        throw new Error(
-          `${fc.defaultReportMessage(details)}\n\n${details.errorInstance instanceof Error ? details.errorInstance.message : String(details.errorInstance)}\n\nReplay: npm run test:model -- --seed ${details.seed} --path "${details.counterexamplePath ?? ''}"`,
-        );
+        const replay = /replayPath="([^"]*)"/.exec(fc.stringify(details.counterexample))?.[1];
+        const command = `npm run test:model -- --seed ${details.seed} --path "${details.counterexamplePath ?? ''}"${replay ? ` --replay "${replay}"` : ''}`;
+        const why = details.errorInstance instanceof Error ? details.errorInstance.message : String(details.errorInstance);
+        throw new Error(`${fc.defaultReportMessage(details)}\n\n${why}\n\nReplay: ${command}`);
       },
     });
   }, LIMIT_MS);
