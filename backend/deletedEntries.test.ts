@@ -1,7 +1,7 @@
 // An entry the producer deleted stays deleted: a second phone that still
 // holds it in its queue pushes it again under the same id, and the backend
-// skips it, as it skips a duplicate. With BACKEND_TEST_DATABASE_URL set it
-// runs on PostgreSQL.
+// skips it, as it skips a duplicate; the same form saved again after the
+// delete is kept. With BACKEND_TEST_DATABASE_URL set it runs on PostgreSQL.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import crypto from 'crypto';
 
@@ -10,6 +10,8 @@ import { scratchDatabase, spawnBackend, tokenFor, type SpawnedBackend } from './
 const serverUrl = process.env.BACKEND_TEST_DATABASE_URL || undefined;
 const engine = serverUrl ? 'PostgreSQL' : 'PGlite';
 const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
+// When the phone saved the entry: before the delete.
+const SAVED_AT = '2026-12-20T08:00:00.000Z';
 
 let backend: SpawnedBackend;
 let scratch: { url: string; drop(): Promise<void> } | undefined;
@@ -38,11 +40,11 @@ describe(`a deleted entry on ${engine}`, () => {
   const rows: Record<'forecast' | 'harvest lot', (producteurId: string) => { table: string; row: { id: string } & Record<string, unknown> }> = {
     forecast: (producteurId: string) => ({
       table: 'PrevisionSemence',
-      row: { id: crypto.randomUUID(), producteurId, anneeCampagne: 2026, superficieEmblavee: 1, productionPrevueKg: 10, varieteId: SAHEL_108, categorieId: 'base' },
+      row: { id: crypto.randomUUID(), producteurId, createdAt: SAVED_AT, anneeCampagne: 2026, superficieEmblavee: 1, productionPrevueKg: 10, varieteId: SAHEL_108, categorieId: 'base' },
     }),
     'harvest lot': (producteurId: string) => ({
       table: 'StockSemence',
-      row: { id: crypto.randomUUID(), producteurId, mouvement: 'info', numeroProduction: `PROD-${crypto.randomUUID()}`, quantiteEntreeKg: 10, varieteId: SAHEL_108 },
+      row: { id: crypto.randomUUID(), producteurId, createdAt: SAVED_AT, mouvement: 'info', numeroProduction: `PROD-${crypto.randomUUID()}`, quantiteEntreeKg: 10, varieteId: SAHEL_108 },
     }),
   };
 
@@ -66,7 +68,7 @@ describe(`a deleted entry on ${engine}`, () => {
     const numeroProduction = `PROD-${crypto.randomUUID()}`;
     const lot = await service.from('StockSemence').insert({ id: crypto.randomUUID(), producteurId: producer.id, mouvement: 'info', numeroProduction, quantiteEntreeKg: 10, varieteId: SAHEL_108 });
     expect(lot.error).toBeNull();
-    const outflow = { id: crypto.randomUUID(), producteurId: producer.id, mouvement: 'destination', numeroProduction, quantiteProducteurKg: 10 };
+    const outflow = { id: crypto.randomUUID(), producteurId: producer.id, createdAt: SAVED_AT, mouvement: 'destination', numeroProduction, quantiteProducteurKg: 10 };
     const push = () => producer.client.from('StockSemence').upsert(outflow, { onConflict: 'id', ignoreDuplicates: true });
 
     expect((await push()).error).toBeNull();
@@ -75,6 +77,18 @@ describe(`a deleted entry on ${engine}`, () => {
 
     const left = await service.from('StockSemence').select('id').eq('mouvement', 'destination').eq('numeroProduction', numeroProduction);
     expect(left.data).toEqual([]);
+  });
+
+  it('the same form saved again after the delete is kept', async () => {
+    const producer = await newProducer();
+    const { table, row } = rows.forecast(producer.id);
+    const save = (createdAt: string) =>
+      producer.client.from(table).upsert({ ...row, createdAt }, { onConflict: 'id', ignoreDuplicates: true });
+    expect((await save(SAVED_AT)).error).toBeNull();
+    expect((await producer.client.from(table).delete().eq('id', row.id)).error).toBeNull();
+
+    expect((await save(new Date(Date.now() + 60_000).toISOString())).error).toBeNull();
+    expect((await service.from(table).select('id').eq('id', row.id)).data).toHaveLength(1);
   });
 
   it('an administrator may still put a deleted row back', async () => {

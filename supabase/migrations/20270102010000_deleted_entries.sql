@@ -2,7 +2,9 @@
 -- it in its queue (its first push was answered too late, or it was saved
 -- there under the same id after a lost answer): that phone's next push must
 -- not bring it back. The ids of deleted entries are kept, and an insert of
--- one of them is skipped as a duplicate is, so the phone marks it as sent.
+-- one of them made before the delete (its "createdAt", the time the phone
+-- saved it) is skipped as a duplicate is, so the phone marks it as sent. The
+-- same form saved again after the delete is the producer's latest word: kept.
 -- Safe to run more than once.
 
 create table if not exists pelunor_private.deleted_entry (
@@ -23,7 +25,7 @@ revoke all on function pelunor_private.remember_deleted_entry() from public;
 create or replace function pelunor_private.skip_deleted_entry() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
-  if exists (select 1 from pelunor_private.deleted_entry d where d."id" = new."id") then
+  if exists (select 1 from pelunor_private.deleted_entry d where d."id" = new."id" and new."createdAt" <= d."deletedAt") then
     return null;
   end if;
   return new;

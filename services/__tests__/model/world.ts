@@ -4,7 +4,7 @@
 // reports what the producer was told.
 import bcrypt from 'bcryptjs';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { randomUUID } from 'crypto';
+import { randomInt, randomUUID } from 'crypto';
 import type { SessionUser } from '../../accountService';
 import type { SyncEntryType, SyncResult } from '../../syncEngine';
 import { Device } from './device';
@@ -60,7 +60,8 @@ export async function makeProducers(admin: SupabaseClient, run: string): Promise
       email: producer.email,
       mdp: bcrypt.hashSync(password, TEST_COST),
       nomPrenom: `Producteur ${name}`,
-      telephone: `+2217${run.replace(/\D/g, '').slice(-6).padStart(6, '0')}${name === 'P1' ? '1' : '2'}`,
+      // One account per number: a number of its own for each producer made.
+      telephone: `+2217${String(randomInt(10 ** 8)).padStart(8, '0')}`,
       quartier: 'Quartier',
     });
     if (error) throw new Error(`making ${name}: ${error.message}`);
