@@ -103,6 +103,14 @@ describe(`sign-in lock-out (${engine})`, () => {
     expect((await signIn(email, PASSWORD)).outcome).toBe('ok');
   });
 
+  it('locks on a fifth failure ten minutes after four: the window is fifteen minutes long', async () => {
+    const { email } = await account('fenetre');
+    expect(await outcomes(email, WRONG, 4)).toEqual(Array(4).fill('mismatch'));
+    await age(10 * MINUTE);
+    expect((await signIn(email, WRONG)).outcome).toBe('mismatch');
+    expect((await signIn(email, PASSWORD)).outcome).toBe('locked');
+  });
+
   it('counts attempts that arrive at once exactly, on that account only', async () => {
     const target = await account('rafale');
     const bystander = await account('voisin');

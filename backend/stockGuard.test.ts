@@ -3,6 +3,7 @@
 // many at once. With BACKEND_TEST_DATABASE_URL set it runs on PostgreSQL.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import crypto from 'crypto';
+import { Client } from 'pg';
 
 import { scratchDatabase, spawnBackend, tokenFor, type SpawnedBackend } from './testing';
 
@@ -257,6 +258,54 @@ describe(`the stock guard on ${engine}`, () => {
     }
     expect(await storedOut(producer, numero)).toEqual({ count: accepted, total: out });
   }, 60_000);
+
+  // The lock itself, not a burst that may pass by luck: two transactions as
+  // PostgREST runs them, the first one held open.
+  (serverUrl ? it : it.skip)('a second outflow on the same production number waits for the first transaction', async () => {
+    const producer = await newProducer();
+    const numero = await newLot(producer, 100);
+    const token = await tokenFor(backend.url, backend.serviceKey, producer.id);
+    const claims = Buffer.from(token.split('.')[1], 'base64url').toString();
+    const connect = async () => {
+      const client = new Client({ connectionString: scratch?.url });
+      await client.connect();
+      await client.query('begin');
+      await client.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [claims]);
+      return client;
+    };
+    const insert = (client: Client) =>
+      client.query(
+        `insert into public."StockSemence" ("id", "producteurId", "mouvement", "numeroProduction", "quantiteProducteurKg") values ($1, $2, 'destination', $3, 60)`,
+        [crypto.randomUUID(), producer.id, numero],
+      );
+    const first = await connect();
+    const second = await connect();
+    const watcher = new Client({ connectionString: scratch?.url });
+    await watcher.connect();
+    try {
+      await insert(first);
+      const secondInsert = insert(second).then(
+        () => null,
+        (error: { code?: string }) => error,
+      );
+      // Waits for the state "the second transaction waits on an advisory lock".
+      let waiting = false;
+      for (let look = 0; look < 2000 && !waiting; look++) {
+        const { rows } = await watcher.query(
+          "select count(*)::int as n from pg_catalog.pg_locks where locktype = 'advisory' and not granted",
+        );
+        waiting = rows[0].n > 0;
+        if (!waiting && (await Promise.race([secondInsert.then(() => true), Promise.resolve(false)]))) break;
+      }
+      expect(waiting).toBe(true);
+      await first.query('commit');
+      expect(await secondInsert).toMatchObject({ code: 'PN001' });
+      await second.query('rollback');
+      expect(await storedOut(producer, numero)).toEqual({ count: 1, total: 60 });
+    } finally {
+      await Promise.all([first.end(), second.end(), watcher.end()]);
+    }
+  });
 });
 
 describe(`deleting a lot on ${engine}`, () => {

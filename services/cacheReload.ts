@@ -215,10 +215,11 @@ export async function reloadCaches(user: SessionUser | null): Promise<void> {
         }
         const rows = uniqueById(lots.data ?? []);
         stillCurrent();
-        if (rows.length === 0) return;
         const entries = harvestEntries(rows);
-        if (entries.length > 0) {
-          cacheHarvestEntries(entries);
+        // An empty answer is news too, as for the outflows: a lot deleted from
+        // another phone must leave this one's offline list.
+        cacheHarvestEntries(entries);
+        if (entries.length > 0 || rows.length === 0) {
           const ignored = rows.length - entries.length;
           log.ok(`${entries.length} entrées de récoltes préchargées (${ignored} ignorées sans numeroProduction)`);
         } else {

@@ -155,6 +155,20 @@ describe("the producer's outflows", () => {
     await reloadCaches(user);
     expect(store.getCachedSorties()).toEqual([]);
   });
+
+  it('a lot deleted from another phone, the last one, leaves the lot cache too', async () => {
+    const user = await signedUp();
+    const lot = { ...outflow(user.id, 'L-4', 0), mouvement: 'info', varieteId: SAHEL_108, quantiteEntreeKg: 40 };
+    await insert('StockSemence', [lot]);
+    await reloadCaches(user);
+    expect(store.getCachedHarvestEntries()).toEqual([expect.objectContaining({ id: lot.id })]);
+
+    const { error } = await backendClient().from('StockSemence').delete().eq('id', lot.id);
+    expect(error).toBeNull();
+    await reloadCaches(user);
+
+    expect(store.getCachedHarvestEntries()).toEqual([]);
+  });
 });
 
 describe('signing out', () => {

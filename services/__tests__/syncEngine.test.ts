@@ -613,6 +613,83 @@ describe('entries the backend refuses', () => {
   });
 });
 
+describe('outflows the stock guard refuses', () => {
+  /** A lot of `quantity` of Awa's, as the backend holds it. */
+  async function lot(quantity: number): Promise<string> {
+    const numeroProduction = `RIZ-${randomUUID().slice(0, 8)}`;
+    const { error } = await backendClient()
+      .from('StockSemence')
+      .insert({ id: randomUUID(), producteurId: awa.producteurId, mouvement: 'info', numeroProduction, quantiteEntreeKg: quantity });
+    if (error) throw new Error(error.message);
+    return numeroProduction;
+  }
+
+  it.each([
+    ['of no lot of his', async () => 'RIZ-INCONNU', /Lot introuvable/],
+    ['over the balance', async () => lot(50), /Solde insuffisant : il reste 50 kg/],
+  ])('an outflow %s waits for the producer and stays out of the next push', async (_name, numero, refusal) => {
+    const [refused] = await saveAll([{ kind: 'sortie', input: sortie({ numeroProduction: await numero(), quantiteProducteurKg: 60 }) }]);
+    expect(await synchronizeAll(undefined, { userId: awa.producteurId })).toMatchObject({ synced: 0, failed: 1 });
+    expect(pendingRow('sortie', refused)).toMatchObject({ lastSyncErrorClass: 'needsProducer', lastSyncError: expect.stringMatching(refusal) });
+
+    const [next] = await saveAll([{ kind: 'sortie', input: sortie() }]);
+    expect(await synchronizeAll(undefined, { userId: awa.producteurId })).toEqual({
+      success: true,
+      totalPending: 1,
+      synced: 1,
+      failed: 0,
+      errors: [],
+      failures: [],
+    });
+    expect(pendingRow('sortie', next)).toBeUndefined();
+    expect(pendingRow('sortie', refused)).toMatchObject({ syncAttempts: 1 });
+    expect(await remoteRows('StockSemence', [refused])).toEqual([]);
+  });
+
+  it.each([
+    {
+      kind: 'recolte' as const,
+      // Its variety, dropped from the backend after the lot was saved, comes back.
+      arrange: async () => {
+        const variety = { id: randomUUID(), nomVariete: `Fonio ${randomUUID().slice(0, 6)}`, typeVariete: 'locale', speculation: 'Fonio' };
+        const [id] = await saveAll([{ kind: 'recolte', input: recolte({ varieteId: variety.id }) }]);
+        const fix = async () => {
+          const { error } = await backendClient().from('VarieteSemence').insert(variety);
+          if (error) throw new Error(error.message);
+        };
+        return { id, table: 'StockSemence', fix, refusal: /n'existe plus sur le serveur/ };
+      },
+    },
+    {
+      kind: 'sortie' as const,
+      // More than the lot holds, until a larger lot under the same number is recorded.
+      arrange: async () => {
+        const numeroProduction = await lot(50);
+        const [id] = await saveAll([{ kind: 'sortie', input: sortie({ numeroProduction, quantiteProducteurKg: 60 }) }]);
+        const fix = async () => {
+          const { error } = await backendClient()
+            .from('StockSemence')
+            .insert({ id: randomUUID(), producteurId: awa.producteurId, mouvement: 'info', numeroProduction, quantiteEntreeKg: 100 });
+          if (error) throw new Error(error.message);
+        };
+        return { id, table: 'StockSemence', fix, refusal: /Solde insuffisant/ };
+      },
+    },
+  ])('"Réessayer" on a refused $kind records a second refusal, then sends it once the backend takes it', async ({ kind, arrange }) => {
+    const { id, table, fix, refusal } = await arrange();
+    await synchronizeAll(undefined, { userId: awa.producteurId });
+    expect(pendingRow(kind, id)).toMatchObject({ lastSyncErrorClass: 'needsProducer', syncAttempts: 1 });
+
+    expect(await retryEntry(kind, id)).toEqual({ sent: false, errorClass: 'needsProducer', message: expect.stringMatching(refusal) });
+    expect(pendingRow(kind, id)).toMatchObject({ syncAttempts: 2 });
+
+    await fix();
+    expect(await retryEntry(kind, id)).toEqual({ sent: true });
+    expect(pendingRow(kind, id)).toBeUndefined();
+    expect(await remoteRows(table, [id])).toHaveLength(1);
+  });
+});
+
 describe('a push whose marking failed', () => {
   it('is accepted on the next run without a second row', async () => {
     const [id] = await saveAll([{ kind: 'prevision', input: prevision() }]);
