@@ -1,5 +1,7 @@
 import { forgetDeletedStock, noteDeletionFailed, noteDeletionStarted, settleDeletedEntry } from '../database';
 import type { StoredNumber } from './figures';
+import { unitOfCrop, type Unit } from './lotBalances';
+import { cachedLotUnits } from './lotSelection';
 import { fetchAllPages, type PageResult } from './paging';
 import { createSupabaseClient, type BackendClient } from './supabase';
 
@@ -52,6 +54,9 @@ export interface SortieHistoryRow {
   quantiteExporationKg: StoredNumber;
   quantiteAutreKg: StoredNumber;
   anneeCampagne?: number | null;
+  numeroProduction?: string | null;
+  /** The unit of the lot the outflow names, from the device's lots: cassava reads in hectares of cuttings. */
+  unite?: Unit;
 }
 
 export type HistoryTable = 'PrevisionSemence' | 'StockSemence';
@@ -105,16 +110,42 @@ export function loadRecolteHistory(producteurId: string): Promise<PageResult<Rec
   );
 }
 
-export function loadSortieHistory(producteurId: string): Promise<PageResult<SortieHistoryRow>> {
-  return newestFirst<SortieHistoryRow>((client) =>
+/** Each of the producer's lots' unit by its crop, by production number: from the backend, else the device's lots. */
+async function lotUnits(producteurId: string): Promise<Map<string, Unit>> {
+  const lots = await newestFirst<{ numeroProduction: string | null; VarieteSemence: VarieteName | null }>((client) =>
     client
       .from('StockSemence')
-      .select(
-        'id, createdAt, quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg, anneeCampagne',
-      )
+      .select('id, numeroProduction, VarieteSemence(nomVariete, speculation)')
       .eq('producteurId', producteurId)
-      .eq('mouvement', 'destination'),
+      .eq('mouvement', 'info'),
   );
+  if (!lots.data) return cachedLotUnits();
+  const units = new Map<string, Unit>();
+  for (const lot of lots.data) {
+    if (lot.numeroProduction) units.set(lot.numeroProduction, unitOfCrop(lot.VarieteSemence?.speculation));
+  }
+  return units;
+}
+
+export async function loadSortieHistory(producteurId: string): Promise<PageResult<SortieHistoryRow>> {
+  const [result, units] = await Promise.all([
+    newestFirst<SortieHistoryRow>((client) =>
+      client
+        .from('StockSemence')
+        .select(
+          'id, createdAt, quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg, anneeCampagne, numeroProduction',
+        )
+        .eq('producteurId', producteurId)
+        .eq('mouvement', 'destination'),
+    ),
+    // Outflows carry no crop: the lot they name tells their unit.
+    lotUnits(producteurId),
+  ]);
+  if (!result.data) return result;
+  return {
+    ...result,
+    data: result.data.map((row) => ({ ...row, unite: (row.numeroProduction && units.get(row.numeroProduction)) || 'kg' })),
+  };
 }
 
 /** The outflows of one lot, known by its production number. */

@@ -129,14 +129,15 @@ const outflowQuantities = (row: SortieHistoryRow): StoredNumber[] => [
 ];
 
 export function sortieRecord(row: SortieHistoryRow): SortieRecord {
+  const quantity = (value: Decimal): string => `${exactFigure(value)} ${unitLabel(row.unite ?? 'kg')}`;
   return {
     id: row.id,
     date: formatShortDate(row.createdAt),
-    totalQuantite: kilograms(sumOf(outflowQuantities(row))),
-    producteurs: kilograms(figure(row.quantiteProducteurKg)),
-    distributeurs: kilograms(figure(row.quantiteDistributeurKg)),
-    exportation: kilograms(figure(row.quantiteExporationKg)),
-    autre: kilograms(figure(row.quantiteAutreKg)),
+    totalQuantite: quantity(sumOf(outflowQuantities(row))),
+    producteurs: quantity(figure(row.quantiteProducteurKg)),
+    distributeurs: quantity(figure(row.quantiteDistributeurKg)),
+    exportation: quantity(figure(row.quantiteExporationKg)),
+    autre: quantity(figure(row.quantiteAutreKg)),
   };
 }
 

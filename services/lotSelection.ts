@@ -96,14 +96,18 @@ function cachedLotsWithCrop() {
   return getCachedHarvestEntries().map((lot) => ({ ...lot, speculation: crops.get(lot.varieteId) ?? null }));
 }
 
+/** Each cached lot's unit by its crop, by production number; empty when the caches cannot be read. */
+export function cachedLotUnits(): Map<string, Unit> {
+  try {
+    return new Map(cachedLotsWithCrop().map((lot) => [lot.numeroProduction, unitOfLot(lot)]));
+  } catch {
+    return new Map();
+  }
+}
+
 /** A lot's unit by its crop as the caches know it; null when they do not know the lot. */
 export function cachedLotUnit(numeroProduction: string): Unit | null {
-  try {
-    const lot = cachedLotsWithCrop().find((entry) => entry.numeroProduction === numeroProduction);
-    return lot ? unitOfLot(lot) : null;
-  } catch {
-    return null;
-  }
+  return cachedLotUnits().get(numeroProduction) ?? null;
 }
 
 function loadOffline(producteurId: string): LotBalance[] {

@@ -171,6 +171,26 @@ describe('the online history list', () => {
     expect(within(cards()[0]).getByText('03/10/2024')).toBeOnTheScreen();
   });
 
+  it("an outflow of a cassava lot reads in hectares of cuttings, by the lot's crop", async () => {
+    const user = producer();
+    const YAVO = 'c0000000-0000-4000-8000-000000000013';
+    const { error } = await backendClient()
+      .from('StockSemence')
+      .insert([{ id: randomUUID(), producteurId: user.id, mouvement: 'info', numeroProduction: 'MAN-1', varieteId: YAVO, quantiteEntreeKg: 2 }]);
+    if (error) throw new Error(error.message);
+    await addOutflows(user, [
+      { numeroProduction: 'MAN-1', quantities: [0.4, 0, 0, 0], createdAt: '2024-10-03T08:00:00.000Z' },
+      { numeroProduction: 'RIZ-1', quantities: [100, 0, 0, 0], createdAt: '2024-10-01T08:00:00.000Z' },
+    ]);
+    setNetwork(true);
+    await renderWithProviders(<HistoriqueSortiesScreen />, { user });
+
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(within(cards()[0]).getAllByText('0,4 ha de bouture').length).toBeGreaterThan(0);
+    expect(within(cards()[0]).queryByText(/kg$/)).toBeNull();
+    expect(within(cards()[1]).getAllByText('100 kg').length).toBeGreaterThan(0);
+  });
+
   it('once loaded, neither going offline nor coming back reloads; the cards wait behind the panel', async () => {
     const user = producer();
     await addOutflows(user, [{ numeroProduction: 'RIZ-1', quantities: [10, 0, 0, 0], createdAt: '2024-10-01T08:00:00.000Z' }]);

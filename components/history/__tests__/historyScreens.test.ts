@@ -176,6 +176,13 @@ describe('outflows', () => {
       rows: { 'Producteurs :': producteurs, 'Distributeurs :': distributeurs, 'Exportation :': exportation, 'Autre :': autre },
     });
   });
+
+  it('an outflow of a cassava lot is in hectares of cuttings', () => {
+    expect(card({ ...sortie([0.4, 0, 0, 0]), numeroProduction: 'MAN-1', unite: 'hectare' })).toMatchObject({
+      lead: 'Total distribué : 0,4 ha de bouture',
+      rows: { 'Producteurs :': '0,4 ha de bouture', 'Distributeurs :': '0 ha de bouture' },
+    });
+  });
 });
 
 describe("a lot's outflows", () => {
