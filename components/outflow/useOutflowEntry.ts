@@ -3,12 +3,12 @@ import { useAuth } from '../../context/AuthContext';
 import { cacheAcceptedSortie } from '../../database';
 import { useSync } from '../../context/SyncContext';
 import { useComputedBalance } from '../../hooks/useComputedBalance';
-import { toPlainText, type Decimal } from '../../lib/decimal';
+import type { Decimal } from '../../lib/decimal';
 import { log } from '../../lib/logger';
 import { savesToQueue } from '../../services/backendRequests';
 import { alreadyThereText, retryAfterLostAnswer } from '../../services/onlineInsert';
 import { recordSuccessfulSend } from '../../services/devicePreferences';
-import { unitOf, type Unit } from '../../services/lotBalances';
+import { formatQuantity, unitOf, type Unit } from '../../services/lotBalances';
 import { cachedLotUnit } from '../../services/lotSelection';
 import {
   keepOutflow,
@@ -101,7 +101,7 @@ export function useOutflowEntry(lot: OutflowLot, correcting: LocalSortie | null 
         if (saved.gt(balance)) {
           showAlert(
             'Erreur',
-            `Le total (${toPlainText(saved)} ${unit}) dépasse le solde restant (${toPlainText(balance)} ${unit})`,
+            `Le total (${formatQuantity(saved, unit)}) dépasse le solde restant (${formatQuantity(balance, unit)})`,
           );
           return;
         }
