@@ -4,7 +4,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { buildEntryFile } from '../services/entryFile';
 import { createUser, newProducer, operatorRequest, type SessionUser } from './support/backend';
-import { shown, tab, text } from './support/app';
+import { fillForecast, shown, tab, text } from './support/app';
 import { ALWAYS_ALLOWED, isAllowed, watchConsole, type SeenMessage } from './support/console';
 import { Dialogs } from './support/dialogs';
 import { e2eEnv } from './support/env';
@@ -13,18 +13,9 @@ import { expect, storeSession, test } from './support/test';
 import { appLog, cachesLoaded } from './support/appLog';
 
 const byTestId = (page: Page, id: string) => shown(page.getByTestId(id));
-const field = (page: Page, name: string) => page.getByTestId(`field-${name}`).filter({ visible: true });
 
 async function saveForecastOffline(page: Page, area: string) {
-  await field(page, 'speculation').selectOption({ label: 'Riz' });
-  await field(page, 'varieteId').selectOption({ label: 'Sahel 108' });
-  await field(page, 'superficieEmblavee').fill(area);
-  await field(page, 'productionPrevueKg').fill('1200');
-  await field(page, 'ecosysteme').selectOption({ label: 'Irrigué' });
-  await field(page, 'categorieId').selectOption({ label: 'Base' });
-  await field(page, 'periode').selectOption({ label: 'Cycle 1' });
-  await field(page, 'typeFinancement').selectOption({ label: 'Auto-financement' });
-  await field(page, 'montantAutoFinancement').fill('5000');
+  await fillForecast(page, { area, production: '1200' });
   await byTestId(page, 'entry-save').click();
   await expect(text(page, 'Prévision sauvegardée localement')).toBeVisible();
 }

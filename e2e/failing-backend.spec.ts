@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page, Route } from '@playwright/test';
 import { createUser, newProducer, operatorRequest, type SessionUser } from './support/backend';
-import { shown, tab, text } from './support/app';
+import { fillForecast, shown, tab, text } from './support/app';
 import { expect, storeSession, test } from './support/test';
 import { appLog, cachesLoaded } from './support/appLog';
 
@@ -85,15 +85,7 @@ for (const [how, fail] of Object.entries(FAILURES)) {
     await expect(shown(page.getByText(FALLBACK, { exact: true })).or(text(page, OFFLINE)).first()).toBeVisible();
     await expect(text(page, OFFLINE)).toBeVisible();
     await screens.take(`forecast form, backend failing (${how})`);
-    await field(page, 'speculation').selectOption({ label: 'Riz' });
-    await field(page, 'varieteId').selectOption({ label: 'Sahel 108' });
-    await field(page, 'superficieEmblavee').fill('2.5');
-    await field(page, 'productionPrevueKg').fill('3000');
-    await field(page, 'ecosysteme').selectOption({ label: 'Irrigué' });
-    await field(page, 'categorieId').selectOption({ label: 'Base' });
-    await field(page, 'periode').selectOption({ label: 'Cycle 1' });
-    await field(page, 'typeFinancement').selectOption({ label: 'Auto-financement' });
-    await field(page, 'montantAutoFinancement').fill('5000');
+    await fillForecast(page);
     await byTestId(page, 'entry-save').click();
     await expect(text(page, 'Prévision sauvegardée localement')).toBeVisible();
     await page.goBack();

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { createUser, newProducer, varietyToDrop, operatorRequest, type SessionUser } from './support/backend';
-import { shown, tab, text } from './support/app';
+import { fillForecast, shown, tab, text } from './support/app';
 import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
 import { appLog, cachesLoaded } from './support/appLog';
@@ -54,18 +54,6 @@ async function openMenuCard(page: Page, kind: 'prevision' | 'recolte' | 'sortie'
 async function nextMenuCard(page: Page, kind: 'prevision' | 'recolte' | 'sortie') {
   await page.goBack();
   await byTestId(page, `menu-${kind}`).click();
-}
-
-async function fillForecast(page: Page) {
-  await field(page, 'speculation').selectOption({ label: 'Riz' });
-  await field(page, 'varieteId').selectOption({ label: 'Sahel 108' });
-  await field(page, 'superficieEmblavee').fill('2.5');
-  await field(page, 'productionPrevueKg').fill('3000');
-  await field(page, 'ecosysteme').selectOption({ label: 'Irrigué' });
-  await field(page, 'categorieId').selectOption({ label: 'Base' });
-  await field(page, 'periode').selectOption({ label: 'Cycle 1' });
-  await field(page, 'typeFinancement').selectOption({ label: 'Auto-financement' });
-  await field(page, 'montantAutoFinancement').fill('5000');
 }
 
 async function fillHarvest(page: Page, crop: string, variety: string, quantity: string) {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createUser, newProducer, operatorRequest, type SessionUser } from './support/backend';
-import { expectLoginScreen, shown, tab, text } from './support/app';
+import { expectLoginScreen, fillForecast, shown, tab, text } from './support/app';
 import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
 import { appLog, cachesLoaded } from './support/appLog';
@@ -60,15 +60,7 @@ async function signedIn(page: Page): Promise<{ user: SessionUser; log: string[] 
 async function saveForecastOffline(page: Page) {
   await shown(page.getByText('Saisie', { exact: true })).first().click();
   await byTestId(page, 'menu-prevision').click();
-  await field(page, 'speculation').selectOption({ label: 'Riz' });
-  await field(page, 'varieteId').selectOption({ label: 'Sahel 108' });
-  await field(page, 'superficieEmblavee').fill('2.5');
-  await field(page, 'productionPrevueKg').fill('3000');
-  await field(page, 'ecosysteme').selectOption({ label: 'Irrigué' });
-  await field(page, 'categorieId').selectOption({ label: 'Base' });
-  await field(page, 'periode').selectOption({ label: 'Cycle 1' });
-  await field(page, 'typeFinancement').selectOption({ label: 'Auto-financement' });
-  await field(page, 'montantAutoFinancement').fill('5000');
+  await fillForecast(page);
   await byTestId(page, 'entry-save').click();
   await expect(text(page, 'Prévision sauvegardée localement')).toBeVisible();
   // Back from the success view to the entry menu, and to the tabs.

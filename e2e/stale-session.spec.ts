@@ -3,7 +3,7 @@
 // opens the login screen with the reason, and the entry goes after he signs in again.
 import type { Page } from '@playwright/test';
 import { createUser, newProducer, operatorRequest, readOutbox, waitForResetCode } from './support/backend';
-import { expectLoginScreen, expectTabs, forgotPasswordScreen, resetPasswordScreen, shown, signIn, signOut, tab, text } from './support/app';
+import { expectLoginScreen, expectTabs, fillForecast, forgotPasswordScreen, resetPasswordScreen, shown, signIn, signOut, tab, text } from './support/app';
 import { Dialogs } from './support/dialogs';
 import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
@@ -23,7 +23,6 @@ test.use({
   },
 });
 
-const field = (page: Page, name: string) => page.getByTestId(`field-${name}`).filter({ visible: true });
 const byTestId = (page: Page, id: string) => shown(page.getByTestId(id));
 
 test('a password reset on another phone: the first lands on the login screen with the reason, and its entry arrives once', async ({
@@ -45,15 +44,7 @@ test('a password reset on another phone: the first lands on the login screen wit
   await goOffline(page, context);
   await shown(page.getByText('Saisie', { exact: true })).first().click();
   await byTestId(page, 'menu-prevision').click();
-  await field(page, 'speculation').selectOption({ label: 'Riz' });
-  await field(page, 'varieteId').selectOption({ label: 'Sahel 108' });
-  await field(page, 'superficieEmblavee').fill('1.5');
-  await field(page, 'productionPrevueKg').fill('900');
-  await field(page, 'ecosysteme').selectOption({ label: 'Irrigué' });
-  await field(page, 'categorieId').selectOption({ label: 'Base' });
-  await field(page, 'periode').selectOption({ label: 'Cycle 1' });
-  await field(page, 'typeFinancement').selectOption({ label: 'Auto-financement' });
-  await field(page, 'montantAutoFinancement').fill('1000');
+  await fillForecast(page, { area: '1.5', production: '900', selfFinanced: '1000' });
   await byTestId(page, 'entry-save').click();
   await expect(text(page, 'Prévision sauvegardée localement')).toBeVisible();
 

@@ -100,3 +100,22 @@ export async function fillRegistration(page: Page, producer: Producer): Promise<
   await form.password(page).fill(producer.password);
   await form.confirmation(page).fill(producer.password);
 }
+
+/** A field of the form on screen, by its name. */
+export const formField = (page: Page, name: string): Locator => page.getByTestId(`field-${name}`).filter({ visible: true });
+
+/** The forecast form filled as the journeys' producer fills it: rice, Sahel 108, self-financed. */
+export async function fillForecast(
+  page: Page,
+  { area = '2.5', production = '3000', selfFinanced = '5000' }: { area?: string; production?: string; selfFinanced?: string } = {},
+): Promise<void> {
+  await formField(page, 'speculation').selectOption({ label: 'Riz' });
+  await formField(page, 'varieteId').selectOption({ label: 'Sahel 108' });
+  await formField(page, 'superficieEmblavee').fill(area);
+  await formField(page, 'productionPrevueKg').fill(production);
+  await formField(page, 'ecosysteme').selectOption({ label: 'Irrigué' });
+  await formField(page, 'categorieId').selectOption({ label: 'Base' });
+  await formField(page, 'periode').selectOption({ label: 'Cycle 1' });
+  await formField(page, 'typeFinancement').selectOption({ label: 'Auto-financement' });
+  await formField(page, 'montantAutoFinancement').fill(selfFinanced);
+}
