@@ -10,7 +10,7 @@ const USAGE = `Usage: npm run test:model -- [--runs N] [--seed S] [--path P] [--
   --path P           replay one failure: the path fast-check printed with its seed
   --replay R         and the commands' replay path printed with it
   --commands N       longest sequence (default 24)
-  --time-limit-ms N  the app's own time limit for an answer, once it has one`;
+  --time-limit-ms N  the app's time limit while a push waits on a slow answer (default 500; 0: none, the answer is let go)`;
 
 const FLAGS: Record<string, string> = {
   '--runs': 'PELUNOR_MODEL_RUNS',

@@ -5,6 +5,7 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+import type * as BackendRequests from '../../backendRequests';
 import type * as SyncEngine from '../../syncEngine';
 import type * as Store from '../../../database';
 import type * as Outflows from '../../outflows';
@@ -15,6 +16,7 @@ import type * as LotSelection from '../../lotSelection';
 import type * as HistoryQueries from '../../historyQueries';
 import type * as Accounts from '../../accountService';
 import type * as CacheReload from '../../cacheReload';
+import type * as Statistics from '../../statistics';
 import type * as EntriesToFix from '../../../components/sync/entriesToFix';
 import type * as FormEngine from '../../../components/forms/formEngine';
 import type * as PrevisionForm from '../../../components/entry/previsionForm';
@@ -33,6 +35,7 @@ export interface AppModules {
   history: typeof HistoryQueries;
   accounts: typeof Accounts;
   caches: typeof CacheReload;
+  statistics: typeof Statistics;
   toFix: typeof EntriesToFix;
   forms: { engine: typeof FormEngine; prevision: typeof PrevisionForm; recolte: typeof RecolteForm; outflow: typeof OutflowForm };
 }
@@ -92,7 +95,7 @@ export class Device {
   /** Loads the app's modules afresh over this phone's files; the former copy's handle is closed first. */
   async start(): Promise<void> {
     this.closeHandles();
-    const { folder, keyValues, secrets, wireUrl, anonKey, opened } = this;
+    const { folder, keyValues, secrets, wireUrl, anonKey, opened, wire } = this;
     jest.isolateModules(() => {
       jest.doMock('expo-sqlite', () => {
         const adapter = jest.requireActual<Adapter>('../../../jest/expoSqlite');
@@ -109,6 +112,13 @@ export class Device {
             return db;
           },
         };
+      });
+      // The app's own time limit, unless the harness sets a shorter one on this phone's wire.
+      jest.doMock('../../backendRequests', () => {
+        const actual = jest.requireActual<typeof BackendRequests>('../../backendRequests');
+        const guardedFetch: typeof actual.guardedFetch = (fetcher, input, init, options) =>
+          actual.guardedFetch(fetcher, input, init, wire.appTimeLimitMs === null ? options : { ...options, timeLimitMs: wire.appTimeLimitMs });
+        return { ...actual, guardedFetch };
       });
       jest.doMock('@react-native-async-storage/async-storage', () => {
         const made = keyValueStore(keyValues);
@@ -132,6 +142,7 @@ export class Device {
         history: require('../../historyQueries'),
         accounts: require('../../accountService'),
         caches: require('../../cacheReload'),
+        statistics: require('../../statistics'),
         toFix: require('../../../components/sync/entriesToFix'),
         forms: {
           engine: require('../../../components/forms/formEngine'),

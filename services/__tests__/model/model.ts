@@ -8,7 +8,10 @@ import type { SyncEntryType } from '../../syncEngine';
 import {
   alwaysTrue,
   atQuietTime,
+  cachedFigures,
   expectedBalances,
+  figuresDiffer,
+  figuresOnBackend,
   pendingOf,
   readBackend,
   readQueue,
@@ -17,7 +20,7 @@ import {
   type QueueRow,
   type Violation,
 } from './oracle';
-import type { FaultKind } from './wire';
+import { Gate, type FaultKind } from './wire';
 import { DEVICES, PRODUCERS, type DeviceName, type Phone, type ProducerName, type World } from './world';
 
 export interface PhoneModel {
@@ -280,6 +283,9 @@ export class Push extends Step {
   check = (model: Readonly<Model>) => model.phones[this.device].online;
   protected async apply(model: Model, real: Real, phone: Phone) {
     if (this.fault) phone.wire.arm(this.fault, this.skip);
+    // Slow while something else happens: within the app's limit, let go by the harness.
+    // Slow alone: past the limit, the app gives up on it.
+    if (this.pastTheLimit(real)) phone.wire.appTimeLimitMs = real.world.slowAnswerLimitMs;
     try {
       const run = real.world.push(phone);
       if (!run) return;
@@ -290,11 +296,15 @@ export class Push extends Step {
       }
       await run;
     } finally {
+      phone.wire.appTimeLimitMs = null;
       phone.wire.clear();
     }
   }
+  private pastTheLimit(real: Real): boolean {
+    return this.fault === 'slow' && this.during === null && real.world.slowAnswerLimitMs !== null;
+  }
   toString = () =>
-    `push on ${this.device}${this.fault ? ` [${this.fault} at write ${this.skip + 1}${this.during && this.fault === 'slow' ? `, meanwhile ${describeDuring(this.during)}` : ''}]` : ''}`;
+    `push on ${this.device}${this.fault ? ` [${this.fault} at write ${this.skip + 1}${this.during && this.fault === 'slow' ? `, meanwhile ${describeDuring(this.during)}` : ''}${this.fault === 'slow' && !this.during ? ', past the time limit when one is set' : ''}]` : ''}`;
 }
 
 /** Both phones press "Synchroniser maintenant" at once. */
@@ -305,6 +315,55 @@ export class PushBoth extends Step {
     await Promise.all(DEVICES.map((name) => real.world.push(real.world.phones[name])));
   }
   toString = () => 'push on both phones at once';
+}
+
+/**
+ * The producer's two phones each keep an outflow of one lot, which the lot
+ * holds alone but not both, and push together: the two outflows reach the
+ * backend's stock guard at the same moment, and one must be refused.
+ */
+export class RacingOutflows extends Step {
+  readonly device = 'A' as const;
+  constructor(readonly lotPick: number) {
+    super();
+  }
+  check = (model: Readonly<Model>) =>
+    model.phones.A.online && model.phones.B.online && model.phones.A.user !== null && model.phones.A.user === model.phones.B.user;
+  protected async apply(model: Model, real: Real) {
+    const { world } = real;
+    const producer = model.phones.A.user;
+    if (!producer) return;
+    const userId = real.producerIds[producer];
+    const lots = model.entries.filter((entry) => entry.kind === 'recolte' && entry.producer === producer && live(entry)).reverse();
+    if (lots.length === 0) return;
+    const numero = lots[this.lotPick % lots.length].numeroProduction;
+    const backend = await readBackend(real.admin, Object.values(real.producerIds));
+    const lot = backend.find((row) => row.producteurId === userId && row.mouvement === 'info' && row.numeroProduction === numero);
+    if (!lot) return;
+    // What both phones' forms allow: the backend's balance less what each still has waiting.
+    const balance = Math.min(...DEVICES.map((name) => expectedBalances(backend, readQueue(world.phones[name].device.databaseFile), userId).get(lot.id) ?? 0));
+    if (balance < 1) return;
+    const quantity = Math.floor(balance / 2) + 1;
+    for (const name of DEVICES) {
+      const phone = world.phones[name];
+      const form = world.newForm(phone, 'sortie', quantity, numero);
+      const outcome = await world.save(phone, form, { offline: true });
+      if (outcome.told !== 'not saved') record(model, name, { id: form.id, kind: 'sortie', producer, numeroProduction: numero, quantity }, outcome.told, outcome.id);
+    }
+    const gate = new Gate(DEVICES.length);
+    try {
+      // A push that has no outflow to send must not hold the other one at the gate.
+      const runs = DEVICES.map((name) => {
+        const phone = world.phones[name];
+        phone.wire.gate = gate;
+        return (world.push(phone) ?? Promise.resolve(null)).finally(() => gate.open());
+      });
+      await Promise.all(runs);
+    } finally {
+      for (const name of DEVICES) world.phones[name].wire.clear();
+    }
+  }
+  toString = () => `both phones keep an outflow of lot #${this.lotPick} that it holds alone but not both, and push at once`;
 }
 
 export class Retry extends Step {
@@ -537,6 +596,14 @@ export async function settle(model: Model, real: Real): Promise<void> {
       const wrong = sameBalances(expected, offline.lots);
       if (wrong) violations.push(`${name}, offline, shows ${producer}: ${wrong}`);
     }
+    // The dashboard, refreshed as a save or a reconnection refreshes it, against the backend's rows.
+    if (phone.user) await app.statistics.refreshFigures(phone.user);
+    const figures = cachedFigures(phone.device.databaseFile, userId);
+    if (!figures) violations.push(`${name} has no dashboard figures for ${producer}`);
+    else {
+      const wrong = figuresDiffer(figures, await figuresOnBackend(real.admin, userId));
+      if (wrong.length > 0) violations.push(`${name}'s dashboard for ${producer}: ${wrong.join('; ')}`);
+    }
   }
   if (violations.length > 0) fail('quiet time', violations);
 }
@@ -603,6 +670,7 @@ export const commandArbitraries: fc.Arbitrary<Command>[] = [
   push,
   push,
   fc.constant(new PushBoth()),
+  pick.map((p) => new RacingOutflows(p)),
   fc.tuple(device, pick).map(([d, p]) => new Retry(d, p)),
   fc.tuple(device, pick).map(([d, p]) => new RemovePending(d, p)),
   historyDelete,

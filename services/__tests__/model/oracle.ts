@@ -205,3 +205,107 @@ export function expectedBalances(
 export function pendingOf(queue: readonly QueueRow[], producerId?: string): number {
   return queue.filter((row) => row.synced === 0 && (producerId === undefined || row.producteurId === producerId)).length;
 }
+
+// ---- the dashboard's figures
+const CASSAVA = 'Manioc';
+
+/** The dashboard's figures, as the statistics cache holds them (null: no cassava of that kind). */
+export type Figures = Record<
+  | 'superficieTotale'
+  | 'productionPrevue'
+  | 'recolteTotale'
+  | 'sortieTotale'
+  | 'stockDisponible'
+  | 'countPrevisions'
+  | 'countRecoltes'
+  | 'countSorties'
+  | 'productionBouture'
+  | 'recolteBouture'
+  | 'sortieBouture'
+  | 'stockBouture',
+  number | null
+>;
+
+/**
+ * The producer's figures added up from the backend's rows: kilograms leave
+ * cassava out; cassava (the crop of its variety, an outflow that of the lot
+ * its number names) is counted apart, in hectares of cuttings.
+ */
+export async function figuresOnBackend(admin: SupabaseClient, producerId: string): Promise<Figures> {
+  const [varieties, forecasts, stock] = await Promise.all([
+    admin.from('VarieteSemence').select('id, speculation'),
+    admin.from('PrevisionSemence').select('superficieEmblavee, productionPrevueKg, varieteId').eq('producteurId', producerId),
+    admin
+      .from('StockSemence')
+      .select('mouvement, numeroProduction, quantiteEntreeKg, quantiteProducteurKg, quantiteDistributeurKg, quantiteExporationKg, quantiteAutreKg, varieteId')
+      .eq('producteurId', producerId),
+  ]);
+  const failed = varieties.error ?? forecasts.error ?? stock.error;
+  if (failed) throw new Error(`oracle read: ${failed.message}`);
+  const cassavaVarieties = new Set((varieties.data ?? []).filter((row) => row.speculation === CASSAVA).map((row) => String(row.id)));
+  const isCassava = (row: { varieteId: unknown }) => cassavaVarieties.has(String(row.varieteId));
+  const sum = (values: unknown[]) => values.reduce<number>((total, value) => total + num(value), 0);
+  const outflowOf = (row: Record<string, unknown>) =>
+    sum([row.quantiteProducteurKg, row.quantiteDistributeurKg, row.quantiteExporationKg, row.quantiteAutreKg]);
+  const plans = forecasts.data ?? [];
+  const lots = (stock.data ?? []).filter((row) => row.mouvement === 'info');
+  const outflows = (stock.data ?? []).filter((row) => row.mouvement === 'destination');
+  const cassavaLots = lots.filter(isCassava);
+  const cassavaNumbers = new Set(cassavaLots.map((row) => row.numeroProduction).filter((numero) => numero));
+  const cassavaOut = outflows.filter((row) => cassavaNumbers.has(row.numeroProduction));
+  const cassavaPlans = plans.filter(isCassava);
+  const harvested = sum(lots.filter((row) => !isCassava(row)).map((row) => row.quantiteEntreeKg));
+  const distributed = sum(outflows.filter((row) => !cassavaNumbers.has(row.numeroProduction)).map(outflowOf));
+  const cuttingsIn = sum(cassavaLots.map((row) => row.quantiteEntreeKg));
+  const cuttingsOut = sum(cassavaOut.map(outflowOf));
+  return {
+    superficieTotale: sum(plans.map((row) => row.superficieEmblavee)),
+    productionPrevue: sum(plans.filter((row) => !isCassava(row)).map((row) => row.productionPrevueKg)),
+    recolteTotale: harvested,
+    sortieTotale: distributed,
+    stockDisponible: harvested - distributed,
+    countPrevisions: plans.length,
+    countRecoltes: lots.length,
+    countSorties: outflows.length,
+    productionBouture: cassavaPlans.length > 0 ? sum(cassavaPlans.map((row) => row.productionPrevueKg)) : null,
+    recolteBouture: cassavaLots.length > 0 ? cuttingsIn : null,
+    sortieBouture: cassavaLots.length > 0 ? cuttingsOut : null,
+    stockBouture: cassavaLots.length > 0 ? cuttingsIn - cuttingsOut : null,
+  };
+}
+
+/** The figures a phone's statistics cache holds for the producer, read from its file; null when none are cached. */
+export function cachedFigures(file: string, producerId: string): Figures | null {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'cached_statistics'").get();
+    if (!exists) return null;
+    const row = db.prepare('SELECT * FROM cached_statistics WHERE userId = ?').get(producerId) as Record<string, unknown> | undefined;
+    if (!row) return null;
+    const figure = (value: unknown) => (value === null || value === undefined ? null : Number(value));
+    return Object.fromEntries(FIGURES.map((name) => [name, figure(row[name])])) as Figures;
+  } finally {
+    db.close();
+  }
+}
+
+const FIGURES: (keyof Figures)[] = [
+  'superficieTotale',
+  'productionPrevue',
+  'recolteTotale',
+  'sortieTotale',
+  'stockDisponible',
+  'countPrevisions',
+  'countRecoltes',
+  'countSorties',
+  'productionBouture',
+  'recolteBouture',
+  'sortieBouture',
+  'stockBouture',
+];
+
+/** The figures that differ, in words; the sums are compared to the millionth, the backend's figures being exact decimals. */
+export function figuresDiffer(shown: Figures, truth: Figures): string[] {
+  const same = (a: number | null, b: number | null) => (a === null || b === null ? a === b : Math.abs(a - b) < 1e-6);
+  return FIGURES.filter((name) => !same(shown[name], truth[name])).map((name) => `${name} ${shown[name] ?? 'none'} instead of ${truth[name] ?? 'none'}`);
+}

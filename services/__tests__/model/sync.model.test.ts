@@ -20,7 +20,12 @@ const backend: BackendSettings = {
 delete process.env.EXPO_PUBLIC_SUPABASE_URL;
 delete process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY;
 
-const SHORT_BUDGET = { seed: 20270102, numRuns: 120, maxCommands: 24 };
+const SHORT_BUDGET = { seed: 20270102, numRuns: 120, maxCommands: 24, slowAnswerLimitMs: 500 };
+
+function slowAnswerLimit(setting: string | undefined): number | null {
+  const limit = setting ? Number(setting) : SHORT_BUDGET.slowAnswerLimitMs;
+  return limit > 0 ? limit : null;
+}
 
 function settings() {
   const env = process.env;
@@ -33,8 +38,9 @@ function settings() {
     numRuns,
     maxCommands: env.PELUNOR_MODEL_COMMANDS ? Number(env.PELUNOR_MODEL_COMMANDS) : SHORT_BUDGET.maxCommands,
     progress: env.PELUNOR_MODEL_PROGRESS === '1',
-    // The app's own time limit for an answer, once it has one (ms); none today.
-    appTimeLimitMs: env.PELUNOR_MODEL_TIME_LIMIT_MS ? Number(env.PELUNOR_MODEL_TIME_LIMIT_MS) : null,
+    // The app's time limit (ms) while a push waits on a slow answer alone, short
+    // so that the app gives up on it quickly; 0: the harness lets every slow answer go.
+    slowAnswerLimitMs: slowAnswerLimit(env.PELUNOR_MODEL_TIME_LIMIT_MS),
   };
 }
 
@@ -63,7 +69,7 @@ const hasBackend = backend.url !== '' && backend.serviceKey !== '';
       runs += 1;
       if (options.progress && runs % 25 === 0) process.stdout.write(`  ${runs} sequences\n`);
       const producers = await makeProducers(admin, `${options.seed}-${runs}-${Date.now()}`);
-      const world = await World.create(backend, producers, reference, options.appTimeLimitMs);
+      const world = await World.create(backend, producers, reference, options.slowAnswerLimitMs);
       const real: Real = { world, admin, producerIds: { P1: producers.P1.id, P2: producers.P2.id } };
       try {
         for (const phone of Object.values(world.phones)) {

@@ -24,19 +24,41 @@ interface Armed {
   skip: number;
 }
 
-interface Held {
-  release: () => void;
+/**
+ * Holds the outflow writes of several wires until all of them have come, then
+ * lets them all through at once: pushes from two phones that reach the
+ * backend's stock guard together. `open` lets them go without waiting, for a
+ * push that ends with no outflow to send.
+ */
+export class Gate {
+  private arrived = 0;
+  private waiting: (() => void)[] = [];
+  private opened = false;
+
+  constructor(private readonly expected: number) {}
+
+  arrive(): Promise<void> {
+    this.arrived += 1;
+    if (this.opened || this.arrived >= this.expected) {
+      this.open();
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  open(): void {
+    this.opened = true;
+    const waiting = this.waiting;
+    this.waiting = [];
+    waiting.forEach((go) => go());
+  }
 }
 
-export interface WireOptions {
-  /**
-   * The app's own time limit for an answer, in ms, when it has one: a slow
-   * answer is then held until the app gives up on it (its request closes),
-   * never let go by the harness. Without one (the app waits as long as it
-   * takes), a slow answer is held while the harness runs another operation,
-   * then delivered.
-   */
-  appTimeLimitMs?: number | null;
+const isOutflowWrite = (method: string | undefined, path: string, body: Buffer): boolean =>
+  method === 'POST' && path.startsWith('/rest/v1/StockSemence') && body.includes('"destination"');
+
+interface Held {
+  release: () => void;
 }
 
 const isWrite = (method: string | undefined, path: string): boolean =>
@@ -47,20 +69,25 @@ export class Wire {
   /** One line per fault that struck, for the failure report. */
   readonly struck: string[] = [];
   private armed: Armed | null = null;
+  /**
+   * The app's time limit for an answer on this phone, in ms, when the harness
+   * sets one below the app's own: a slow answer is then held until the app
+   * gives up on it (its request closes), never let go by the harness.
+   */
+  appTimeLimitMs: number | null = null;
+  /** The next outflow write waits at this gate. */
+  gate: Gate | null = null;
   private cutting = false;
   private held: Held[] = [];
   private holdWaiters: (() => void)[] = [];
   private server: http.Server | null = null;
   private url = '';
 
-  constructor(
-    private readonly target: string,
-    private readonly options: WireOptions = {},
-  ) {}
+  constructor(private readonly target: string) {}
 
   /** Whether a held answer ends by the app's own time limit rather than by the harness. */
   get appGivesUp(): boolean {
-    return this.options.appTimeLimitMs != null;
+    return this.appTimeLimitMs != null;
   }
 
   async start(): Promise<string> {
@@ -88,6 +115,8 @@ export class Wire {
   /** No fault left armed or running; held answers are let go. */
   clear(): void {
     this.armed = null;
+    this.gate?.open();
+    this.gate = null;
     this.cutting = false;
     this.releaseAll();
   }
@@ -137,6 +166,11 @@ export class Wire {
     if (!this.online) {
       req.socket.destroy();
       return;
+    }
+    const gate = this.gate;
+    if (gate && isOutflowWrite(req.method, path, body)) {
+      this.gate = null;
+      await gate.arrive();
     }
     const fault = this.take(req.method, path);
     if (fault) this.struck.push(`${fault} ${req.method} ${path.split('?')[0]}`);

@@ -106,6 +106,8 @@ export class World {
     phones: Record<DeviceName, Phone>,
     readonly producers: Record<ProducerName, Producer>,
     readonly reference: Reference,
+    /** The time limit a push with a slow answer runs under, so that the app gives up on it; null: the harness lets the answer go. */
+    readonly slowAnswerLimitMs: number | null,
   ) {
     this.phones = phones;
   }
@@ -114,17 +116,17 @@ export class World {
     backend: BackendSettings,
     producers: Record<ProducerName, Producer>,
     reference: Reference,
-    appTimeLimitMs: number | null,
+    slowAnswerLimitMs: number | null,
   ): Promise<World> {
     const phones = {} as Record<DeviceName, Phone>;
     for (const name of DEVICES) {
-      const wire = new Wire(backend.url, { appTimeLimitMs });
+      const wire = new Wire(backend.url);
       const url = await wire.start();
       const device = new Device(name, wire, url, backend.anonKey);
       await device.start();
       phones[name] = { name, device, wire, user: null, openForm: null, run: null };
     }
-    return new World(phones, producers, reference);
+    return new World(phones, producers, reference, slowAnswerLimitMs);
   }
 
   async dispose(): Promise<void> {
