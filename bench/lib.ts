@@ -1,5 +1,7 @@
 // Shared pieces of the benchmarks: timing, the backend stand-in behind an
 // optional delaying proxy, and the line format the runner reads.
+import { execSync } from 'child_process';
+import { existsSync } from 'fs';
 import http from 'http';
 import type { AddressInfo } from 'net';
 import type { SpawnedBackend, SpawnOptions } from '../backend/testing';
@@ -211,4 +213,15 @@ export function startProxy(target: string, delay: number): Promise<DelayingProxy
 
 export function formatMs(value: number): string {
   return value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2);
+}
+
+/** The Chromium the browser benches drive: CHROMIUM_PATH, or the one on the PATH; null when there is none. */
+export function chromiumPath(): string | null {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return existsSync(configured) ? configured : null;
+  try {
+    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh', encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
 }

@@ -5,7 +5,7 @@ import os from 'os';
 import path from 'path';
 import { formatMs, parseFigures, type Figure } from './lib';
 
-const BENCHES = ['store', 'caches', 'push', 'lots', 'startup', 'web-load', 'passport-report'];
+const BENCHES = ['store', 'caches', 'push', 'lots', 'startup', 'web-load', 'web-push', 'passport-report'];
 
 function run(name: string): Promise<{ figures: Figure[]; ok: boolean }> {
   return new Promise((resolve) => {

@@ -1,14 +1,13 @@
 // The web build's cold load to the login screen in headless Chromium: time to
 // the first field, bytes the server sent (the service worker's offline copy
 // on top), and the JavaScript's size gzipped. Skipped with one line when no Chromium is found.
-import { execSync } from 'child_process';
 import { existsSync, promises as fs } from 'fs';
 import path from 'path';
 import zlib from 'zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { buildWeb } from '../scripts/webBuild';
 import { startStaticServer } from '../scripts/staticServer';
-import { median, report, runBenchmark, RUNS, startBackend } from './lib';
+import { chromiumPath, median, report, runBenchmark, RUNS, startBackend } from './lib';
 
 const FIRST_FIELD_LIMIT_MS = 500;
 // A cheap phone on a rural network: CPU 4× slower, 400 ms round trip, 400 kbit/s each way.
@@ -19,16 +18,6 @@ const THROTTLED_REPEAT_LIMIT_MS = 500;
 const FIRST_LOAD_BROTLI_LIMIT = 150_000;
 const SENT_LIMIT = 1_000_000;
 const JS_GZIP_LIMIT = 400_000;
-
-function chromiumPath(): string | null {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return existsSync(configured) ? configured : null;
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh', encoding: 'utf8' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
 
 async function jsFiles(dir: string): Promise<string[]> {
   const found: string[] = [];
