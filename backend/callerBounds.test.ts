@@ -49,6 +49,19 @@ async function stand(options: { small?: boolean; queue?: boolean } = {}): Promis
   return { backend, scratch };
 }
 
+/** A stand-in for the tests of the block this is called in: started before them, stopped after. */
+function standForBlock(options: Parameters<typeof stand>[0], started: (stand: Stand) => void): void {
+  let held: Stand | undefined;
+  beforeAll(async () => {
+    held = await stand(options);
+    started(held);
+  }, 90_000);
+  afterAll(async () => {
+    await held?.backend.stop();
+    await held?.scratch?.drop();
+  });
+}
+
 /** A POST from the loopback address `from`, as another client's would come. */
 function post(backend: SpawnedBackend, route: string, body: unknown, from = '127.0.0.1', key = backend.anonKey): Promise<{ status: number; body: unknown }> {
   const url = new URL(route, backend.url);
@@ -120,13 +133,9 @@ unlessMigrated(`every attempt counted (${engine}, roomy bounds)`, () => {
   let c: ReturnType<typeof caller>;
   const age = (seconds: number) => ageAccountGuards(s.backend.url, s.backend.serviceKey, seconds);
 
-  beforeAll(async () => {
-    s = await stand();
-    c = caller(s.backend);
-  }, 90_000);
-  afterAll(async () => {
-    await s?.backend.stop();
-    await s?.scratch?.drop();
+  standForBlock({}, (started) => {
+    s = started;
+    c = caller(started.backend);
   });
 
   async function account(name: string) {
@@ -186,13 +195,9 @@ unlessMigrated(`codes (${engine}, roomy bounds)`, () => {
   let s: Stand;
   let c: ReturnType<typeof caller>;
 
-  beforeAll(async () => {
-    s = await stand();
-    c = caller(s.backend);
-  }, 90_000);
-  afterAll(async () => {
-    await s?.backend.stop();
-    await s?.scratch?.drop();
+  standForBlock({}, (started) => {
+    s = started;
+    c = caller(started.backend);
   });
 
   it('keeps only the latest code of an account, whichever identifier asked, and none after a reset', async () => {
@@ -243,12 +248,8 @@ describe(`what an anonymous caller may cost (${engine}, small bounds)`, () => {
   const failures = () => service<{ reason: string; attempts: number; channel: string }[]>(s.backend, 'reset_delivery_failures');
   const queued = () => service<{ id: number; channel: string }[]>(s.backend, 'reset_delivery_queue');
 
-  beforeAll(async () => {
-    s = await stand({ small: true, queue: true });
-  }, 90_000);
-  afterAll(async () => {
-    await s?.backend.stop();
-    await s?.scratch?.drop();
+  standForBlock({ small: true, queue: true }, (started) => {
+    s = started;
   });
 
   it('makes a bounded number of sign-ups per address and hour, refused before any account is made', async () => {
@@ -326,13 +327,9 @@ unlessMigrated(`accounts by telephone and by e-mail (${engine})`, () => {
   let s: Stand;
   let c: ReturnType<typeof caller>;
 
-  beforeAll(async () => {
-    s = await stand();
-    c = caller(s.backend);
-  }, 90_000);
-  afterAll(async () => {
-    await s?.backend.stop();
-    await s?.scratch?.drop();
+  standForBlock({}, (started) => {
+    s = started;
+    c = caller(started.backend);
   });
 
   it('refuses a number that sign-in or a code request would confuse with a stored one', async () => {
@@ -395,12 +392,8 @@ const onPostgres = serverUrl ? describe : describe.skip;
 onPostgres('the client address the bounds count (PostgreSQL)', () => {
   let s: Stand;
 
-  beforeAll(async () => {
-    s = await stand();
-  }, 90_000);
-  afterAll(async () => {
-    await s?.backend.stop();
-    await s?.scratch?.drop();
+  standForBlock({}, (started) => {
+    s = started;
   });
 
   it.each([
