@@ -4,19 +4,10 @@ import { shown, tab, text } from './support/app';
 import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
 import { appLog, cachesLoaded } from './support/appLog';
+import { REFUSED_HARVEST } from './support/console';
 
 // The refused harvest: the backend answers 409 and the app logs the refusal.
-test.use({
-  allowedConsole: {
-    messages: [
-      {
-        text: /^Failed to load resource: the server responded with a status of 409/,
-        why: 'the backend refuses the harvest whose variety it no longer knows',
-      },
-      { text: /^❌ Échec sync récolte: /, why: 'the sync engine logs the refused harvest, which waits for the producer' },
-    ],
-  },
-});
+test.use({ allowedConsole: { messages: REFUSED_HARVEST } });
 
 const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
 const AMBIGUOUS = 'Écrivez 1000 ou 1 000 pour mille, 1,5 pour un et demi';

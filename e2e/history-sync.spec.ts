@@ -5,19 +5,10 @@ import { fillForecast, shown, tab, text } from './support/app';
 import { goOffline } from './support/offline';
 import { expect, storeSession, test } from './support/test';
 import { appLog, cachesLoaded } from './support/appLog';
+import { REFUSED_HARVEST } from './support/console';
 
 // The refused entry of the partial sync: the backend answers 409 and the app logs the refusal.
-test.use({
-  allowedConsole: {
-    messages: [
-      {
-        text: /^Failed to load resource: the server responded with a status of 409/,
-        why: 'the backend refuses the entry whose variety it does not know',
-      },
-      { text: /^❌ Échec sync récolte: /, why: 'the sync engine logs the refused entry, which stays pending' },
-    ],
-  },
-});
+test.use({ allowedConsole: { messages: REFUSED_HARVEST } });
 
 const SAHEL_108 = 'c0000000-0000-4000-8000-000000000001';
 

@@ -75,3 +75,12 @@ export const REFUSED_SIGN_IN: AllowedMessage[] = [
   { text: /^AuthContext\.login - Error: /, why: 'the session context logs the refused sign-in the journey asks for' },
   { text: /^❌ Login failed: /, why: 'the login screen logs the refused sign-in the journey asks for' },
 ];
+
+/** For journeys whose harvest the backend refuses on purpose (a variety dropped while it waited). */
+export const REFUSED_HARVEST: AllowedMessage[] = [
+  {
+    text: /^Failed to load resource: the server responded with a status of 409/,
+    why: 'the backend refuses the harvest whose variety it no longer knows',
+  },
+  { text: /^❌ Échec sync récolte: /, why: 'the sync engine logs the refused harvest, which waits for the producer' },
+];
