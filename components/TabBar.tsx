@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons, type IconName } from './Ionicons';
 import type { BottomTabBarProps, BottomTabNavigationOptions } from 'expo-router/tabs';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors } from './Colors';
@@ -25,7 +24,7 @@ export const TAB_PAGE_BOTTOM_ROOM = SAISIE_OVERHANG + 16;
 // The tab whose button stands above the bar.
 const RAISED_TAB = 'saisies';
 
-export type TabIconName = ComponentProps<typeof Ionicons>['name'];
+export type TabIconName = IconName;
 type TabBarIcon = NonNullable<BottomTabNavigationOptions['tabBarIcon']>;
 
 export function isWideLayout(windowWidth: number): boolean {

@@ -1,7 +1,7 @@
-import { useForm, useWatch } from 'react-hook-form';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../Colors';
-import { ControlledAuthField } from './ControlledAuthField';
+import { AuthField } from './AuthField';
 import { identifierIcon, type LoginValues } from './authRules';
 import { BusyButton } from './BusyButton';
 import { ErrorBox } from './ErrorBox';
@@ -14,15 +14,16 @@ interface LoginFormProps {
   onForgotPassword: () => void;
 }
 
+// Two fields held in plain state: the form library stays out of the web's first download.
 export function LoginForm({ busy, error, onSubmit, onForgotPassword }: LoginFormProps) {
-  const { control, handleSubmit } = useForm<LoginValues>({ defaultValues: { identifier: '', password: '' } });
-  const identifier = useWatch({ control, name: 'identifier' });
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
 
   return (
     <View>
-      <ControlledAuthField
-        control={control}
-        name="identifier"
+      <AuthField
+        value={identifier}
+        onChangeText={setIdentifier}
         label="Email ou Téléphone"
         icon={identifierIcon(identifier)}
         testID="login-identifier"
@@ -31,9 +32,9 @@ export function LoginForm({ busy, error, onSubmit, onForgotPassword }: LoginForm
         autoCorrect={false}
         autoComplete="off"
       />
-      <ControlledAuthField
-        control={control}
-        name="password"
+      <AuthField
+        value={password}
+        onChangeText={setPassword}
         label="Mot de passe"
         icon="lock-closed-outline"
         testID="login-password"
@@ -45,7 +46,7 @@ export function LoginForm({ busy, error, onSubmit, onForgotPassword }: LoginForm
         <Text style={styles.forgotText}>Mot de passe oublié ?</Text>
       </Pressable>
       {error !== '' ? <ErrorBox message={error} /> : null}
-      <BusyButton title="Se connecter" busy={busy} onPress={() => void handleSubmit(onSubmit)()} testID="login-submit" />
+      <BusyButton title="Se connecter" busy={busy} onPress={() => onSubmit({ identifier, password })} testID="login-submit" />
     </View>
   );
 }

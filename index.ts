@@ -1,0 +1,2 @@
+// Phones open the app's router directly: their bundle holds every screen.
+import 'expo-router/entry';
