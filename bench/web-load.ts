@@ -42,11 +42,29 @@ async function throttle(page: Page): Promise<void> {
   });
 }
 
-/** From navigation start: the first paint of anything (the page's own mark and line) and the login screen's first field. */
+// In the page, before its own scripts: the time of the first frame that
+// shows a field. Playwright's own wait polls, at 500 ms steps once the page
+// is slow, which would add up to half a second to a throttled figure.
+const FIRST_FIELD_CLOCK = `
+  window.__pelunorFirstField = new Promise((resolve) => {
+    const shown = () => {
+      const input = document.querySelector('input');
+      return input !== null && input.getClientRects().length > 0 && getComputedStyle(input).visibility !== 'hidden';
+    };
+    const watch = new MutationObserver(() => {
+      if (!shown()) return;
+      watch.disconnect();
+      requestAnimationFrame(() => resolve(performance.now()));
+    });
+    watch.observe(document, { childList: true, subtree: true, attributes: true });
+  });
+`;
+
+/** From navigation start: the first paint of anything (the page's own mark and line) and the first frame with the login screen's first field. */
 async function visit(page: Page, url: string): Promise<{ firstPaint: number; firstField: number }> {
   await page.goto(url, { waitUntil: 'commit' });
   await page.locator('input').first().waitFor({ state: 'visible', timeout: 120_000 });
-  const firstField = await page.evaluate(() => performance.now());
+  const firstField = await page.evaluate(() => (window as unknown as { __pelunorFirstField: Promise<number> }).__pelunorFirstField);
   const firstPaint = await page.evaluate(
     () => performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime ?? Number.NaN,
   );
@@ -70,6 +88,7 @@ async function throttledVisits(browser: Browser, url: string): Promise<void> {
   const repeat: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR' });
+    await context.addInitScript(FIRST_FIELD_CLOCK);
     const page = await context.newPage();
     await throttle(page);
     first.push(await visit(page, url));
