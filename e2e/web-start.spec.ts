@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { createUser, newProducer } from './support/backend';
 import { expectLoginScreen, expectTabs, loginScreen, registerScreen, signIn, text } from './support/app';
 import { REFUSED_SIGN_IN } from './support/console';
+import { goOffline } from './support/offline';
 import { expect, test } from './support/test';
 
 test.use({
@@ -73,3 +74,30 @@ test.describe('the first page of a signed-out visit', () => {
   });
 });
 
+
+test.describe('without network', () => {
+  test.use({
+    allowedConsole: {
+      messages: [
+        { text: /^❌ Error fetching regions: /, why: 'the registration screen asks for the regions, which the cut network refuses' },
+      ],
+    },
+  });
+
+test('without network after a signed-out first visit: a new visit opens the login page, then the registration screen, from the offline copy', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expectLoginScreen(page);
+  await goOffline(page);
+  await expect(text(page, 'Préparation du mode hors ligne… restez connecté')).toHaveCount(0);
+
+  const visit = await context.newPage();
+  await page.close();
+  await visit.goto('/');
+  await expectLoginScreen(visit);
+  await text(visit, "S'inscrire").click();
+  await expect(registerScreen.title(visit)).toBeVisible();
+});
+});

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { log } from '../../lib/logger';
 import { customSignIn, USER_KEY, type AuthOutcome, type SignInCredentials } from '../../services/accountService';
-import { getOfflineCopyState, subscribeOfflineCopy } from '../../services/offlineCopy';
 import { registerServiceWorker } from '../../services/serviceWorker';
 import { LoginView } from '../auth/LoginView';
 import { BusyButton } from '../auth/BusyButton';
@@ -33,9 +32,10 @@ function opensOnLogin(): boolean {
 /**
  * The web's first page. A signed-out visit shows the login page from the
  * first download alone; the rest of the app (the router, the local
- * database, the sync) comes in its own chunk, asked for once the offline
- * copy holds it or as soon as the producer needs it. Any other visit opens
- * the app itself.
+ * database, the sync) comes in its own chunk, asked for when the producer
+ * needs it: from the offline copy once it holds it. The chunk is asked for
+ * only then, because expo-router reads the address it starts at as its
+ * modules load. Any other visit opens the app itself.
  */
 export function createWebStart(loadApp: () => Promise<ComponentType>): ComponentType {
   let loading: Promise<ComponentType> | null = null;
@@ -71,15 +71,8 @@ export function createWebStart(loadApp: () => Promise<ComponentType>): Component
     }, [wanted, open]);
 
     useEffect(() => {
-      if (wanted) return undefined;
       // The offline copy starts from the login page, since a first visit may end there.
-      registerServiceWorker();
-      // Once the offline copy holds the app, this page reads it from there, not from the network a second time.
-      const preloadWhenReady = () => {
-        if (getOfflineCopyState() === 'ready') void load().catch(() => undefined);
-      };
-      preloadWhenReady();
-      return subscribeOfflineCopy(preloadWhenReady);
+      if (!wanted) registerServiceWorker();
     }, [wanted]);
 
     const goTo = useCallback((path: string) => {
