@@ -1,0 +1,40 @@
+import { StyleSheet, Text, type ColorValue, type StyleProp, type TextStyle } from 'react-native';
+import { GLYPHS, type IconName } from './ionGlyphs';
+
+export type { IconName };
+
+// On the web an asset's require is its address.
+const FONT: string = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
+const FAMILY = 'ionicons';
+
+let declared = false;
+// The browser loads the font itself, once, and draws the glyphs as soon as it
+// has it: no font loader in the web's first download.
+function declareFont(): void {
+  if (declared || typeof document === 'undefined') return;
+  declared = true;
+  const rule = document.createElement('style');
+  rule.textContent = `@font-face{font-family:${FAMILY};src:url(${FONT}) format('truetype');font-display:block}`;
+  document.head.appendChild(rule);
+}
+
+interface IoniconsProps {
+  name: IconName;
+  size?: number;
+  color?: ColorValue;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+export function Ionicons({ name, size = 12, color, style, testID }: IoniconsProps) {
+  declareFont();
+  return (
+    <Text selectable={false} testID={testID} style={[{ fontSize: size, color }, style, styles.glyph]}>
+      {String.fromCodePoint(GLYPHS[name])}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  glyph: { fontFamily: FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
+});
