@@ -25,12 +25,23 @@ const sqliteWebFolder = path.join('node_modules', 'expo-sqlite', 'web') + path.s
 // expo-sqlite requires the dev tools client behind `if (!__DEV__) return`;
 // Metro bundles it all the same. A web export leaves it out.
 const DEV_ONLY = new Set(['expo/devtools']);
+// The web export's icon font keeps only the icons the app names
+// (scripts/iconFont.ts); its glyph map, 30 KB of names, is cut to the same ones.
+const IONICONS_MAP = './vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
+const vectorIconsFolder = path.join('node_modules', '@expo', 'vector-icons') + path.sep;
+// Written as the configuration loads, before Metro lists the project's files:
+// inside node_modules, which Metro lists, so that it may read it.
+const cutGlyphMapFile = path.join(__dirname, 'node_modules', '.cache', 'pelunor-web', 'Ionicons.json');
+require('tsx/cjs/api').require('./scripts/iconFont.ts', __filename).writeCutGlyphMap(__dirname, cutGlyphMapFile);
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (Object.hasOwn(mended, moduleName) && context.originModulePath.includes(sqliteWebFolder)) {
     return { type: 'sourceFile', filePath: mended[moduleName] };
   }
   if (platform === 'web' && !context.dev && DEV_ONLY.has(moduleName)) return { type: 'empty' };
+  if (platform === 'web' && !context.dev && moduleName === IONICONS_MAP && context.originModulePath.includes(vectorIconsFolder)) {
+    return { type: 'sourceFile', filePath: cutGlyphMapFile };
+  }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
