@@ -22,9 +22,19 @@ const mended = {
   './worker': path.join(__dirname, 'database', 'web', 'worker.ts'),
 };
 const sqliteWebFolder = path.join('node_modules', 'expo-sqlite', 'web') + path.sep;
-// expo-sqlite requires the dev tools client behind `if (!__DEV__) return`;
-// Metro bundles it all the same. A web export leaves it out.
-const DEV_ONLY = new Set(['expo/devtools']);
+// Modules a web export leaves out (by the file that requires them, where
+// given): each required at the top of a file but used only where the web
+// never goes, which Metro bundles all the same.
+const NEVER_ON_WEB = [
+  // expo-sqlite requires the dev tools client behind `if (!__DEV__) return`.
+  { request: 'expo/devtools' },
+  // expo-router's Link with an iOS preview menu, rendered only when EXPO_OS is 'ios'.
+  { request: './LinkWithPreview', from: path.join('node_modules', 'expo-router', 'build', 'link', 'ExpoLink.js') },
+  // expo-crypto's AES, re-exported from its main file; the app never encrypts.
+  { request: './aes', from: path.join('node_modules', 'expo-crypto', 'build', 'Crypto.js') },
+];
+const neverOnWeb = (moduleName, origin) =>
+  NEVER_ON_WEB.some(({ request, from }) => request === moduleName && (!from || origin.includes(from)));
 // The web export's icon font keeps only the icons the app names
 // (scripts/iconFont.ts); its glyph map, 30 KB of names, is cut to the same ones.
 const IONICONS_MAP = './vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
@@ -38,7 +48,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (Object.hasOwn(mended, moduleName) && context.originModulePath.includes(sqliteWebFolder)) {
     return { type: 'sourceFile', filePath: mended[moduleName] };
   }
-  if (platform === 'web' && !context.dev && DEV_ONLY.has(moduleName)) return { type: 'empty' };
+  if (platform === 'web' && !context.dev && neverOnWeb(moduleName, context.originModulePath)) return { type: 'empty' };
   if (platform === 'web' && !context.dev && moduleName === IONICONS_MAP && context.originModulePath.includes(vectorIconsFolder)) {
     return { type: 'sourceFile', filePath: cutGlyphMapFile };
   }
