@@ -43,6 +43,16 @@ const vectorIconsFolder = path.join('node_modules', '@expo', 'vector-icons') + p
 // inside node_modules, which Metro lists, so that it may read it.
 const cutGlyphMapFile = path.join(__dirname, 'node_modules', '.cache', 'pelunor-web', 'Ionicons.json');
 require('tsx/cjs/api').require('./scripts/iconFont.ts', __filename).writeCutGlyphMap(__dirname, cutGlyphMapFile);
+// react-native-web's main file, for the packages that read it whole, stands
+// in with only the names they read (see the script).
+const rnwShim = require('tsx/cjs/api').require('./scripts/reactNativeWebShim.ts', __filename);
+const rnwShimFile = path.join(__dirname, 'node_modules', '.cache', 'pelunor-web', 'react-native.js');
+rnwShim.writeReactNativeWebShim(__dirname, rnwShimFile);
+const rnwReaders = rnwShim.READERS.map((folder) => path.join('node_modules', folder) + path.sep);
+// Babel's react-native-web plugin turns a whole-module require into the main file's own path.
+const REACT_NATIVE_MAIN = new Set(['react-native', 'react-native-web', 'react-native-web/dist/index']);
+const readsWholeReactNative = (moduleName, origin) =>
+  REACT_NATIVE_MAIN.has(moduleName) && rnwReaders.some((folder) => origin.includes(folder));
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (Object.hasOwn(mended, moduleName) && context.originModulePath.includes(sqliteWebFolder)) {
@@ -51,6 +61,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && !context.dev && neverOnWeb(moduleName, context.originModulePath)) return { type: 'empty' };
   if (platform === 'web' && !context.dev && moduleName === IONICONS_MAP && context.originModulePath.includes(vectorIconsFolder)) {
     return { type: 'sourceFile', filePath: cutGlyphMapFile };
+  }
+  if (platform === 'web' && !context.dev && readsWholeReactNative(moduleName, context.originModulePath)) {
+    return { type: 'sourceFile', filePath: rnwShimFile };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
