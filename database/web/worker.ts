@@ -15,7 +15,7 @@
 // - Once it owns the files, it sets the pool right before the library reads
 //   it (pool.ts) and tells the page what it did.
 import { log } from '../../lib/logger';
-import { DATABASE_NAME } from '../schema';
+import { DATABASE_NAME } from '../databaseName';
 import { DatabaseChannelError, OTHER_TAB_MESSAGE } from '../status';
 import { COPY_FOLDER, keptCopyNames, opfsCopyFolder, setAsideDatabase, type PoolFiles } from './keptCopies';
 import { opfsPool, preparePool } from './pool';
