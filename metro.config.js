@@ -32,6 +32,8 @@ const NEVER_ON_WEB = [
   { request: './LinkWithPreview', from: path.join('node_modules', 'expo-router', 'build', 'link', 'ExpoLink.js') },
   // expo-crypto's AES, re-exported from its main file; the app never encrypts.
   { request: './aes', from: path.join('node_modules', 'expo-crypto', 'build', 'Crypto.js') },
+  // expo-router's preview of a link's target, drawn by Link.Preview only when EXPO_OS is 'ios'.
+  { request: './preview/HrefPreview', from: path.join('node_modules', 'expo-router', 'build', 'link', 'elements.js') },
 ];
 const neverOnWeb = (moduleName, origin) =>
   NEVER_ON_WEB.some(({ request, from }) => request === moduleName && (!from || origin.includes(from)));
