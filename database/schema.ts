@@ -3,7 +3,7 @@
 // start): a new file gets them through the migrations, the same way an older
 // file does, so both end up with the same columns.
 
-export const DATABASE_NAME = 'pelunor_offline.db';
+export { DATABASE_NAME } from './databaseName';
 
 export const ENTRY_TABLES = ['local_previsions', 'local_recoltes', 'local_sorties'] as const;
 export type EntryTable = (typeof ENTRY_TABLES)[number];

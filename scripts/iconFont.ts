@@ -3,7 +3,7 @@
 // outlines are emptied (their glyph ids stay, so every table that names
 // glyphs still holds) and the glyph names are dropped (post format 3).
 import { createHash } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export interface Table {
@@ -205,18 +205,42 @@ export function iconNamesIn(sources: readonly string[], glyphs: Readonly<Record<
   return names;
 }
 
-async function appSources(root: string): Promise<string[]> {
+function appSources(root: string): string[] {
   const out: string[] = [];
-  const walk = async (dir: string) => {
-    for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) {
-        if (entry.name !== '__tests__') await walk(full);
-      } else if (/\.tsx?$/.test(entry.name)) out.push(await fs.readFile(full, 'utf8'));
+        if (entry.name !== '__tests__') walk(full);
+      } else if (/\.tsx?$/.test(entry.name)) out.push(readFileSync(full, 'utf8'));
     }
   };
-  for (const folder of APP_FOLDERS) await walk(path.join(root, folder));
+  for (const folder of APP_FOLDERS) walk(path.join(root, folder));
   return out;
+}
+
+function fullGlyphMap(): Record<string, number> {
+  return JSON.parse(readFileSync(GLYPH_MAP, 'utf8')) as Record<string, number>;
+}
+
+/**
+ * Writes the glyph map of the icons the app's code names, the same ones the
+ * font keeps, for the web bundle to carry instead of the whole map (metro.config.js).
+ */
+export function writeCutGlyphMap(projectRoot: string, file: string): void {
+  const glyphs = fullGlyphMap();
+  const names = [...iconNamesIn(appSources(projectRoot), glyphs)].sort();
+  mkdirSync(path.dirname(file), { recursive: true });
+  const text = JSON.stringify(Object.fromEntries(names.map((name) => [name, glyphs[name]])));
+  // Left alone when unchanged, so that Metro keeps what it made of it.
+  const previous = (() => {
+    try {
+      return readFileSync(file, 'utf8');
+    } catch {
+      return null;
+    }
+  })();
+  if (previous !== text) writeFileSync(file, text);
 }
 
 async function filesUnder(dir: string): Promise<string[]> {
@@ -238,8 +262,8 @@ export async function cutIconFont(outDir: string, projectRoot: string): Promise<
   const files = await filesUnder(outDir);
   const font = files.find((file) => /\/Ionicons\.[0-9a-f]+\.ttf$/.test(file));
   if (!font) return null;
-  const glyphs = JSON.parse(await fs.readFile(GLYPH_MAP, 'utf8')) as Record<string, number>;
-  const names = iconNamesIn(await appSources(projectRoot), glyphs);
+  const glyphs = fullGlyphMap();
+  const names = iconNamesIn(appSources(projectRoot), glyphs);
   const cut = subsetFont(await fs.readFile(font), [...names].map((name) => glyphs[name]));
   const hash = createHash('md5').update(cut).digest('hex');
   const renamed = path.join(path.dirname(font), `Ionicons.${hash}.ttf`);

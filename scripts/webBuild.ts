@@ -67,8 +67,13 @@ async function listSources(dir: string, out: string[]): Promise<void> {
 export async function sourcesFingerprint(): Promise<string> {
   const files: string[] = [];
   await listSources(PROJECT_ROOT, files);
-  // The step after the export (service worker, compressed copies) shapes the output too.
-  files.push(path.join(PROJECT_ROOT, 'scripts', 'webPostExport.ts'), path.join(PROJECT_ROOT, 'scripts', 'iconFont.ts'));
+  // The step after the export (service worker, compressed copies) shapes the
+  // output too, and so do the files metro.config.js writes for the bundle.
+  files.push(
+    path.join(PROJECT_ROOT, 'scripts', 'webPostExport.ts'),
+    path.join(PROJECT_ROOT, 'scripts', 'iconFont.ts'),
+    path.join(PROJECT_ROOT, 'scripts', 'reactNativeWebShim.ts'),
+  );
   files.sort();
   const hash = createHash('sha256');
   for (const file of files) {

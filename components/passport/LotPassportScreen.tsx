@@ -1,6 +1,5 @@
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
 import { useLotPassport } from '../../hooks/useLotPassport';
@@ -10,6 +9,7 @@ import type { PassportSource } from '../../services/passportLoad';
 import { Colors } from '../Colors';
 import { pageColumn } from '../pageColumn';
 import { printDocument } from '../printing/printDocument';
+import { SvgPicture } from '../SvgPicture';
 import { labelDocument } from './labelDocument';
 import { qrSvg } from './qrSvg';
 
@@ -103,7 +103,7 @@ function Passport({ passport, source }: { passport: LotPassport; source: Passpor
 
       <View style={[styles.card, styles.qrCard]}>
         <View style={styles.qr} testID="passport-qr" accessibilityLabel="Code QR de la fiche du lot">
-          <SvgXml xml={qr} width="100%" height="100%" />
+          <SvgPicture xml={qr} />
         </View>
         <Text style={styles.muted}>Lisible par l&apos;appareil photo de tout téléphone, sans application ni réseau</Text>
       </View>

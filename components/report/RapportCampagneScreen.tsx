@@ -1,6 +1,5 @@
 import { useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
 import { useCampaignReport } from '../../hooks/useCampaignReport';
@@ -12,6 +11,7 @@ import { Colors } from '../Colors';
 import { pageColumn } from '../pageColumn';
 import { printDocument } from '../printing/printDocument';
 import { shareTextFile } from '../printing/shareText';
+import { SvgPicture } from '../SvgPicture';
 import { CHART_WIDTH, chartHeight, chartSvg } from './chartSvg';
 import { reportDocument } from './reportDocument';
 
@@ -132,7 +132,7 @@ export function RapportCampagneScreen() {
       <View style={styles.card}>
         <Text style={styles.cardTitle}>{`Campagne : ${heading.campagne}`}</Text>
         <View style={[styles.chart, { aspectRatio: CHART_WIDTH / chartHeight(report.crops.length) }]} testID="report-chart">
-          <SvgXml xml={chart} width="100%" height="100%" />
+          <SvgPicture xml={chart} />
         </View>
       </View>
 

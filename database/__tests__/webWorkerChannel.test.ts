@@ -1,11 +1,18 @@
 import { DatabaseChannelError } from '../status';
 import { isDamagedFile } from '../sqliteErrors';
-import { invokeWorkerAsync, invokeWorkerSync, sendWorkerResult, workerMessageHandler } from '../web/workerChannel';
+import {
+  invokeWorkerAsync,
+  invokeWorkerSync,
+  recogniseSqliteErrors,
+  sendWorkerResult,
+  workerMessageHandler,
+} from '../web/workerChannel';
 
-// The library's own error class, as its worker throws it.
+// The library's own error class, as its worker throws it and names it to the channel.
 const { SQLiteError } = require('../../node_modules/expo-sqlite/web/wa-sqlite/sqlite-api') as {
-  SQLiteError: new (message: string, code: number) => Error;
+  SQLiteError: new (message: string, code: number) => Error & { code: unknown };
 };
+recogniseSqliteErrors(SQLiteError);
 
 type SyncMessage = { id: number; lockBuffer: SharedArrayBuffer; resultBuffer: SharedArrayBuffer };
 type AsyncMessage = { id: number };

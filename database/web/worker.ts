@@ -15,11 +15,16 @@
 // - Once it owns the files, it sets the pool right before the library reads
 //   it (pool.ts) and tells the page what it did.
 import { log } from '../../lib/logger';
-import { DATABASE_NAME } from '../schema';
+import { DATABASE_NAME } from '../databaseName';
 import { DatabaseChannelError, OTHER_TAB_MESSAGE } from '../status';
 import { COPY_FOLDER, keptCopyNames, opfsCopyFolder, setAsideDatabase, type PoolFiles } from './keptCopies';
 import { opfsPool, preparePool } from './pool';
-import { KEPT_COPY_MESSAGES, POOL_REPORT_MESSAGE, sendWorkerResult } from './workerChannel';
+import { KEPT_COPY_MESSAGES, POOL_REPORT_MESSAGE, recogniseSqliteErrors, sendWorkerResult } from './workerChannel';
+// @ts-expect-error the library's JavaScript, without typings of its own
+import { SQLiteError } from '../../node_modules/expo-sqlite/web/wa-sqlite/sqlite-api';
+
+// The library's errors keep SQLite's result code on their way to the page.
+recogniseSqliteErrors(SQLiteError as Parameters<typeof recogniseSqliteErrors>[0]);
 
 export const DATABASE_LOCK = 'pelunor-sqlite-opfs';
 // The library's folder of pooled files in the origin's private file system.

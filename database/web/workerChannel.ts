@@ -8,11 +8,18 @@
 //   milliseconds with Atomics.pause, while the worker still loaded SQLite; the
 //   worker then ran the call anyway, beside the open in progress (see worker.ts);
 // - an asynchronous result of false, 0 or null arrived as undefined.
-// @ts-expect-error the library's JavaScript, without typings of its own
-import { SQLiteError as WaSQLiteError } from '../../node_modules/expo-sqlite/web/wa-sqlite/sqlite-api';
 import { DatabaseChannelError, notePoolReport, type DatabaseFailureCode, type PoolReport } from '../status';
 
-const SQLiteError = WaSQLiteError as new (message: string, code: number) => Error & { code: unknown };
+type SqliteErrorClass = new (message: string, code: number) => Error & { code: unknown };
+
+// wa-sqlite's error class, named by the worker (worker.ts): importing it here
+// would carry wa-sqlite's whole API into the page's bundle as well.
+let SQLiteError: SqliteErrorClass | null = null;
+
+/** Tells the worker side which errors are SQLite's own, carrying its result code. */
+export function recogniseSqliteErrors(type: SqliteErrorClass): void {
+  SQLiteError = type;
+}
 
 const PENDING = 1;
 const RESOLVED = 2;
@@ -82,7 +89,7 @@ export function toWireError(error: unknown): WireError {
   // Only wa-sqlite's SQLiteError carries SQLite's result code. A browser
   // error has a numeric code of its own (a DOMException's legacy code: 11 is
   // InvalidStateError), which must never read as SQLite's "damaged file".
-  if (error instanceof SQLiteError && typeof error.code === 'number') {
+  if (SQLiteError && error instanceof SQLiteError && typeof error.code === 'number') {
     return { message: error.message, sqliteCode: error.code };
   }
   if (error instanceof Error) {
