@@ -37,14 +37,6 @@ const NEVER_ON_WEB = [
 ];
 const neverOnWeb = (moduleName, origin) =>
   NEVER_ON_WEB.some(({ request, from }) => request === moduleName && (!from || origin.includes(from)));
-// The web export's icon font keeps only the icons the app names
-// (scripts/iconFont.ts); its glyph map, 30 KB of names, is cut to the same ones.
-const IONICONS_MAP = './vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
-const vectorIconsFolder = path.join('node_modules', '@expo', 'vector-icons') + path.sep;
-// Written as the configuration loads, before Metro lists the project's files:
-// inside node_modules, which Metro lists, so that it may read it.
-const cutGlyphMapFile = path.join(__dirname, 'node_modules', '.cache', 'pelunor-web', 'Ionicons.json');
-require('tsx/cjs/api').require('./scripts/iconFont.ts', __filename).writeCutGlyphMap(__dirname, cutGlyphMapFile);
 // react-native-web's main file, for the packages that read it whole, stands
 // in with only the names they read (see the script).
 const rnwShim = require('tsx/cjs/api').require('./scripts/reactNativeWebShim.ts', __filename);
@@ -61,9 +53,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: mended[moduleName] };
   }
   if (platform === 'web' && !context.dev && neverOnWeb(moduleName, context.originModulePath)) return { type: 'empty' };
-  if (platform === 'web' && !context.dev && moduleName === IONICONS_MAP && context.originModulePath.includes(vectorIconsFolder)) {
-    return { type: 'sourceFile', filePath: cutGlyphMapFile };
-  }
   if (platform === 'web' && !context.dev && readsWholeReactNative(moduleName, context.originModulePath)) {
     return { type: 'sourceFile', filePath: rnwShimFile };
   }

@@ -80,7 +80,7 @@ test('a harvest and two outflows: the lot’s page online and offline, its label
   await expect(testId(page, 'passport-solde')).toHaveText('1\u202f049,75 kg');
   await expect(testId(page, 'passport-outflow')).toHaveCount(2);
   await expect(text(page, '92.5% (01/10/2026)')).toBeVisible();
-  await expect(testId(page, 'passport-qr').locator('svg')).toBeVisible();
+  await expect(testId(page, 'passport-qr').locator('img[src^="data:image/svg+xml"]')).toBeVisible();
   await bothSizes(page, (name, of) => screens.take(name, of), 'passport online');
 
   // The print-ready page, with the same text and a QR code.
@@ -116,7 +116,7 @@ test('a harvest and two outflows: the lot’s page online and offline, its label
   await page.goto('/');
   await testId(page, 'row-report').click();
   await expect(testId(page, 'report-source')).toHaveText(/^Données du serveur/);
-  await expect(testId(page, 'report-chart').locator('svg')).toBeVisible();
+  await expect(testId(page, 'report-chart').locator('img[src^="data:image/svg+xml"]')).toBeVisible();
   await expect(testId(page, 'report-total-recolte')).toHaveText('1\u202f200');
   await expect(testId(page, 'report-total-sorti')).toHaveText('150,25');
   await bothSizes(page, (name, of) => screens.take(name, of), 'campaign report');

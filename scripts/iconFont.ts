@@ -3,7 +3,7 @@
 // outlines are emptied (their glyph ids stay, so every table that names
 // glyphs still holds) and the glyph names are dropped (post format 3).
 import { createHash } from 'node:crypto';
-import { promises as fs, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { promises as fs, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 export interface Table {
@@ -221,26 +221,6 @@ function appSources(root: string): string[] {
 
 function fullGlyphMap(): Record<string, number> {
   return JSON.parse(readFileSync(GLYPH_MAP, 'utf8')) as Record<string, number>;
-}
-
-/**
- * Writes the glyph map of the icons the app's code names, the same ones the
- * font keeps, for the web bundle to carry instead of the whole map (metro.config.js).
- */
-export function writeCutGlyphMap(projectRoot: string, file: string): void {
-  const glyphs = fullGlyphMap();
-  const names = [...iconNamesIn(appSources(projectRoot), glyphs)].sort();
-  mkdirSync(path.dirname(file), { recursive: true });
-  const text = JSON.stringify(Object.fromEntries(names.map((name) => [name, glyphs[name]])));
-  // Left alone when unchanged, so that Metro keeps what it made of it.
-  const previous = (() => {
-    try {
-      return readFileSync(file, 'utf8');
-    } catch {
-      return null;
-    }
-  })();
-  if (previous !== text) writeFileSync(file, text);
 }
 
 async function filesUnder(dir: string): Promise<string[]> {
