@@ -34,8 +34,8 @@ test('every response carries the isolation headers, wasm its own type', async ({
     'cross-origin-embedder-policy': 'require-corp',
     'cross-origin-resource-policy': 'same-origin',
   });
-  // The wasm file is only fetched once the app opens its database.
-  await page.goto('/');
+  // The wasm file is only fetched once the app opens its database, which the login page alone never does.
+  await page.goto('/register');
   await expect.poll(() => wasm).toEqual(['application/wasm']);
 });
 
@@ -43,7 +43,8 @@ test('text files and the wasm travel compressed; hashed files are cached for goo
   request,
 }) => {
   const shell = await request.get('/', { headers: { 'Accept-Encoding': 'br, gzip' } });
-  const entry = /src="(\/_expo\/static\/js\/web\/entry-[^"]+\.js)"/.exec(await shell.text())?.[1];
+  // The web entry: the login page and what it needs.
+  const entry = /src="(\/_expo\/static\/js\/web\/index-[^"]+\.js)"/.exec(await shell.text())?.[1];
   expect(entry).toBeDefined();
   expect(shell.headers()).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache', vary: 'Accept-Encoding' });
 
@@ -63,7 +64,7 @@ test('text files and the wasm travel compressed; hashed files are cached for goo
   // Without Accept-Encoding the plain file, as large as on disk.
   const plain = await request.get(entry!, { headers: { 'Accept-Encoding': 'identity' } });
   expect(plain.headers()['content-encoding']).toBeUndefined();
-  expect((await plain.body()).length).toBeGreaterThan(500_000);
+  expect((await plain.body()).length).toBeGreaterThan(300_000);
 });
 
 test('the wasm of SQLite is sent compressed too', async ({ page }) => {
@@ -71,6 +72,6 @@ test('the wasm of SQLite is sent compressed too', async ({ page }) => {
   page.on('response', async (response) => {
     if (new URL(response.url()).pathname.endsWith('.wasm')) wasm.push((await response.allHeaders())['content-encoding']);
   });
-  await page.goto('/');
+  await page.goto('/register');
   await expect.poll(() => wasm).toEqual(['br']);
 });
