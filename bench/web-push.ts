@@ -72,13 +72,29 @@ async function producerWithEntries(backend: Backend, dir: string): Promise<Produ
   };
 }
 
+// How the browser runs, for the app's pages and the floor's alike.
+const BROWSER_ARGS = ['--disable-gpu', '--disable-background-networking'];
+
 /**
  * A signed-in page on the sync screen, the start-up reads and figures done.
  * The service worker is blocked: its offline copy would download beside the
  * push and is not what is measured.
+ *
+ * The page runs in a browser profile of its own on disk, as a producer's
+ * browser does. A context without one (`browser.newContext()`) keeps the
+ * origin's files in memory, where each read or write of SQLite's file is a
+ * call to the browser process (about 0.5 ms) and a flush costs nothing: the
+ * opposite of a phone's storage, where the flush is what costs.
  */
-async function signedInPage(browser: Browser, server: StaticServer, producer: Producer): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fr-FR', serviceWorkers: 'block' });
+async function signedInPage(executablePath: string, dir: string, server: StaticServer, producer: Producer): Promise<{ page: Page; close: () => Promise<void> }> {
+  const profile = await fs.mkdtemp(path.join(dir, 'profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: BROWSER_ARGS,
+    viewport: { width: 390, height: 844 },
+    locale: 'fr-FR',
+    serviceWorkers: 'block',
+  });
   await context.addInitScript(
     ({ keys, user, token }) => {
       localStorage.setItem(keys.user, user);
@@ -201,7 +217,7 @@ async function main(): Promise<void> {
     await initDatabase();
     const build = await buildWeb({ target: 'bench-push', backendUrl: proxy.url, anonKey: backend.anonKey });
     const server = await startStaticServer({ root: build.dir, port: 0, host: '127.0.0.1' });
-    const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
+    const browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
     try {
       const engine: number[] = [];
       const screen: number[] = [];
@@ -210,7 +226,7 @@ async function main(): Promise<void> {
       for (let run = 0; run < RUNS; run += 1) {
         // Each side its own producer (a lot's number is his once), alternating which goes first.
         const [pushing, floored] = [await producerWithEntries(backend, dir), await producerWithEntries(backend, dir)];
-        const { page, close } = await signedInPage(browser, server, pushing);
+        const { page, close } = await signedInPage(executablePath, dir, server, pushing);
         // The first run pushes first: the floor repeats the requests it saw.
         let a: PushTimes;
         let b: number;

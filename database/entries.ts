@@ -3,14 +3,20 @@
 import type { SQLiteBindValue } from 'expo-sqlite';
 import { log } from '../lib/logger';
 import { openDatabase } from './db';
+import { keptStatement } from './keptStatement';
 import { runPrepared } from './preparedRun';
 import { inTransaction } from './transaction';
 import type { EntryTable } from './schema';
 import type { SyncErrorClass } from './types';
 import { bindable, newId, nowIso, nullWhenEmpty } from './values';
 
-// Below SQLite's oldest limit of 999 bound values.
-const MAX_IDS_PER_UPDATE = 900;
+/**
+ * Writes a batch of log lines now, or hands them to a caller that writes them
+ * once its thread is free (a push, while its next request is on its way).
+ */
+export type LineWriter = (write: () => void) => void;
+
+const WRITE_NOW: LineWriter = (write) => write();
 
 /** How a save stores a field: as the caller gave it, or NULL when absent, zero or empty. */
 export type ColumnRule = 'asGiven' | 'emptyAsNull';
@@ -31,8 +37,10 @@ export interface EntryOperations<Row, Input> {
   listByProducer(producteurId: string): Row[];
   listPending(): Row[];
   markSynced(id: string): void;
-  /** Marks every one of `ids` in one transaction: all of them, or none. */
-  markManySynced(ids: readonly string[]): void;
+  /** Marks every one of `ids` in one transaction: all of them, or none. `lines` writes its log lines. */
+  markManySynced(ids: readonly string[], lines?: LineWriter): void;
+  /** Prepares the batch mark ahead (while a request is on its way), so that marking after the answer is one call. */
+  prepareMarkMany(): void;
   recordSyncError(id: string, message: string, errorClass?: SyncErrorClass): void;
   /**
    * A corrected entry in place of a pending one, in one transaction: the old
@@ -48,6 +56,10 @@ export function entryOperations<Row, Input extends object>(kind: EntryKind<Input
   const { table } = kind;
   const rules = Object.entries(kind.columns) as [string, ColumnRule][];
   const insertColumns = ['id', ...rules.map(([column]) => column), 'localCreatedAt', 'synced', 'syncAttempts'];
+  const pendingSql = `SELECT * FROM ${table} WHERE synced = 0 ORDER BY localCreatedAt ASC`;
+  // The ids go as one JSON array: one statement for any number of them, whose
+  // text never changes, so it is prepared once.
+  const markManySql = `UPDATE ${table} SET synced = 1 WHERE id IN (SELECT value FROM json_each(?))`;
   const insertSql = `INSERT INTO ${table} (${insertColumns.join(', ')}) VALUES (${insertColumns
     .map(() => '?')
     .join(', ')})`;
@@ -94,7 +106,8 @@ export function entryOperations<Row, Input extends object>(kind: EntryKind<Input
     },
 
     listPending() {
-      return openDatabase().getAllSync<Row>(`SELECT * FROM ${table} WHERE synced = 0 ORDER BY localCreatedAt ASC`);
+      // Read at every push and every visit of the sync screen: kept prepared.
+      return keptStatement(openDatabase(), pendingSql).executeSync<Row>().getAllSync();
     },
 
     markSynced(id) {
@@ -102,17 +115,19 @@ export function entryOperations<Row, Input extends object>(kind: EntryKind<Input
       log.ok(kind.syncedLine, id);
     },
 
-    markManySynced(ids) {
+    markManySynced(ids, lines = WRITE_NOW) {
       if (ids.length === 0) return;
-      const db = openDatabase();
-      inTransaction(db, () => {
-        // One statement per few hundred ids: on the web each call is a round trip to the worker.
-        for (let start = 0; start < ids.length; start += MAX_IDS_PER_UPDATE) {
-          const chunk = ids.slice(start, start + MAX_IDS_PER_UPDATE);
-          db.runSync(`UPDATE ${table} SET synced = 1 WHERE id IN (${chunk.map(() => '?').join(', ')})`, [...chunk]);
-        }
+      // One statement is a transaction of its own: every id or none, and a full
+      // disk comes back as SQLite's own error. A BEGIN and a COMMIT around it
+      // would only add two round trips to the web's database worker.
+      keptStatement(openDatabase(), markManySql).executeSync([JSON.stringify(ids)]);
+      lines(() => {
+        for (const id of ids) log.ok(kind.syncedLine, id);
       });
-      for (const id of ids) log.ok(kind.syncedLine, id);
+    },
+
+    prepareMarkMany() {
+      keptStatement(openDatabase(), markManySql);
     },
 
     recordSyncError(id, message, errorClass = 'temporary') {

@@ -1,4 +1,4 @@
-import { entryOperations } from './entries';
+import { entryOperations, type LineWriter } from './entries';
 import type { SyncErrorClass, LocalPrevision, LocalPrevisionInput } from './types';
 
 const previsions = entryOperations<LocalPrevision, LocalPrevisionInput>({
@@ -42,7 +42,9 @@ export const getLocalPrevisions = (producteurId: string): LocalPrevision[] => pr
 export const getPendingPrevisions = (): LocalPrevision[] => previsions.listPending();
 export const markPrevisionAsSynced = (id: string): void => previsions.markSynced(id);
 /** Marks a pushed batch in one transaction: all of it, or none. */
-export const markPrevisionsAsSynced = (ids: readonly string[]): void => previsions.markManySynced(ids);
+export const markPrevisionsAsSynced = (ids: readonly string[], lines?: LineWriter): void => previsions.markManySynced(ids, lines);
+/** Gets the batch mark ready while a push's request is on its way. */
+export const preparePrevisionsMark = (): void => previsions.prepareMarkMany();
 export const updatePrevisionSyncError = (id: string, message: string, errorClass?: SyncErrorClass): void =>
   previsions.recordSyncError(id, message, errorClass);
 export const deleteLocalPrevision = (id: string): void => previsions.remove(id);

@@ -1,4 +1,4 @@
-import { entryOperations } from './entries';
+import { entryOperations, type LineWriter } from './entries';
 import type { SyncErrorClass, LocalRecolte, LocalRecolteInput } from './types';
 
 const recoltes = entryOperations<LocalRecolte, LocalRecolteInput>({
@@ -38,7 +38,9 @@ export const getLocalRecoltes = (producteurId: string): LocalRecolte[] => recolt
 export const getPendingRecoltes = (): LocalRecolte[] => recoltes.listPending();
 export const markRecolteAsSynced = (id: string): void => recoltes.markSynced(id);
 /** Marks a pushed batch in one transaction: all of it, or none. */
-export const markRecoltesAsSynced = (ids: readonly string[]): void => recoltes.markManySynced(ids);
+export const markRecoltesAsSynced = (ids: readonly string[], lines?: LineWriter): void => recoltes.markManySynced(ids, lines);
+/** Gets the batch mark ready while a push's request is on its way. */
+export const prepareRecoltesMark = (): void => recoltes.prepareMarkMany();
 export const updateRecolteSyncError = (id: string, message: string, errorClass?: SyncErrorClass): void =>
   recoltes.recordSyncError(id, message, errorClass);
 export const deleteLocalRecolte = (id: string): void => recoltes.remove(id);

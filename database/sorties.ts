@@ -1,5 +1,5 @@
 import { openDatabase } from './db';
-import { entryOperations } from './entries';
+import { entryOperations, type LineWriter } from './entries';
 import type { SyncErrorClass, LocalSortie, LocalSortieInput } from './types';
 
 const sorties = entryOperations<LocalSortie, LocalSortieInput>({
@@ -30,7 +30,9 @@ export const getLocalSorties = (producteurId: string): LocalSortie[] => sorties.
 export const getPendingSorties = (): LocalSortie[] => sorties.listPending();
 export const markSortieAsSynced = (id: string): void => sorties.markSynced(id);
 /** Marks a pushed batch in one transaction: all of it, or none. */
-export const markSortiesAsSynced = (ids: readonly string[]): void => sorties.markManySynced(ids);
+export const markSortiesAsSynced = (ids: readonly string[], lines?: LineWriter): void => sorties.markManySynced(ids, lines);
+/** Gets the batch mark ready while a push's request is on its way. */
+export const prepareSortiesMark = (): void => sorties.prepareMarkMany();
 export const updateSortieSyncError = (id: string, message: string, errorClass?: SyncErrorClass): void =>
   sorties.recordSyncError(id, message, errorClass);
 export const deleteLocalSortie = (id: string): void => sorties.remove(id);

@@ -25,6 +25,10 @@ import {
   type SyncErrorClass,
 } from '../database';
 import { withoutDiskWait } from '../database/connection';
+import type { LineWriter } from '../database/entries';
+import { preparePrevisionsMark } from '../database/previsions';
+import { prepareRecoltesMark } from '../database/recoltes';
+import { prepareSortiesMark } from '../database/sorties';
 import { decimalFromStored, sum, toRecordNumber, ZERO } from '../lib/decimal';
 import { log } from '../lib/logger';
 import { createSupabaseClient, type BackendClient } from './supabase';
@@ -263,7 +267,8 @@ interface EntryKind<Entry extends QueuedEntry> {
   toRemote: (entry: Entry, updatedAt: string) => object;
   pending: () => Entry[];
   markSynced: (id: string) => void;
-  markManySynced: (ids: readonly string[]) => void;
+  markManySynced: (ids: readonly string[], lines: LineWriter) => void;
+  prepareMark: () => void;
   recordError: (id: string, message: string, errorClass: SyncErrorClass) => void;
   syncedLine: string;
   errorLabel: string;
@@ -276,7 +281,8 @@ const PREVISIONS: EntryKind<LocalPrevision> = {
   toRemote: previsionToRemote,
   pending: () => getPendingPrevisions(),
   markSynced: (id) => markPrevisionAsSynced(id),
-  markManySynced: (ids) => markPrevisionsAsSynced(ids),
+  markManySynced: (ids, lines) => markPrevisionsAsSynced(ids, lines),
+  prepareMark: () => preparePrevisionsMark(),
   recordError: (id, message, errorClass) => updatePrevisionSyncError(id, message, errorClass),
   syncedLine: 'Prévision synchronisée:',
   errorLabel: 'Prévision',
@@ -289,7 +295,8 @@ const RECOLTES: EntryKind<LocalRecolte> = {
   toRemote: recolteToRemote,
   pending: () => getPendingRecoltes(),
   markSynced: (id) => markRecolteAsSynced(id),
-  markManySynced: (ids) => markRecoltesAsSynced(ids),
+  markManySynced: (ids, lines) => markRecoltesAsSynced(ids, lines),
+  prepareMark: () => prepareRecoltesMark(),
   recordError: (id, message, errorClass) => updateRecolteSyncError(id, message, errorClass),
   syncedLine: 'Récolte synchronisée:',
   errorLabel: 'Récolte',
@@ -302,7 +309,8 @@ const SORTIES: EntryKind<LocalSortie> = {
   toRemote: sortieToRemote,
   pending: () => getPendingSorties(),
   markSynced: (id) => markSortieAsSynced(id),
-  markManySynced: (ids) => markSortiesAsSynced(ids),
+  markManySynced: (ids, lines) => markSortiesAsSynced(ids, lines),
+  prepareMark: () => prepareSortiesMark(),
   recordError: (id, message, errorClass) => updateSortieSyncError(id, message, errorClass),
   syncedLine: 'Sortie synchronisée:',
   errorLabel: 'Sortie',
@@ -321,7 +329,45 @@ export function errorMessage(error: unknown): string | undefined {
 /** The end of a run cut short by a backend that stopped answering. */
 export const UNREACHABLE_RUN_MESSAGE = 'Serveur injoignable : les saisies restantes partiront au prochain envoi.';
 
+/**
+ * What a batch leaves to do once the next request has left (the log lines of
+ * a marked batch, getting the next mark ready): on the web all of it costs
+ * the page's one thread, which that request would otherwise wait for. It is
+ * always done before anything the run logs after it, and before it ends.
+ */
+class IdleWork {
+  private readonly writes: (() => void)[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * Takes work to do in the next task: by then the next request has left,
+   * since everything up to its start runs in promise steps.
+   */
+  readonly add: LineWriter = (write) => {
+    this.writes.push(write);
+    this.timer ??= setTimeout(() => this.flush(), 0);
+  };
+
+  /** Does all the work taken, in order. */
+  flush(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    for (const write of this.writes.splice(0)) write();
+  }
+}
+
+/** A request's answer; what the last batch left is done as soon as it is in. */
+async function answerOf<T>(request: PromiseLike<T>, idle: IdleWork | undefined): Promise<T> {
+  try {
+    return await request;
+  } finally {
+    idle?.flush();
+  }
+}
+
 interface RunState {
+  /** What marked batches left to do. */
+  idle: IdleWork;
   total: number;
   synced: number;
   failed: number;
@@ -357,6 +403,7 @@ async function pushEntry<Entry extends QueuedEntry>(
   client: BackendClient,
   kind: EntryKind<Entry>,
   entry: Entry,
+  idle?: IdleWork,
 ): Promise<EntryPushOutcome> {
   let failure: UploadFailure;
   try {
@@ -364,7 +411,7 @@ async function pushEntry<Entry extends QueuedEntry>(
     // A row already there under this id is this entry, pushed by a run whose
     // marking failed: accept it instead of being refused for the duplicate
     // key forever. Any other refusal still comes back as an error.
-    const { error, status } = await client.from(kind.table).upsert(row, { onConflict: 'id', ignoreDuplicates: true });
+    const { error, status } = await answerOf(client.from(kind.table).upsert(row, { onConflict: 'id', ignoreDuplicates: true }), idle);
     if (!error) {
       // Deleted by the producer while this request was under way: it must not stay.
       if (wasDeletedByProducer(entry.id)) await client.from(kind.table).delete().eq('id', entry.id);
@@ -472,6 +519,7 @@ async function sendBatch<Entry extends QueuedEntry>(
   client: BackendClient,
   kind: EntryKind<Entry>,
   batch: readonly Entry[],
+  idle: IdleWork,
 ): Promise<{ sent: true } | { sent: false; failure: UploadFailure | null }> {
   let rows: object[];
   try {
@@ -480,11 +528,19 @@ async function sendBatch<Entry extends QueuedEntry>(
   } catch {
     return { sent: false, failure: null };
   }
+  // While the request is on its way: the mark after its answer is then one call.
+  idle.add(() => {
+    try {
+      kind.prepareMark();
+    } catch {
+      // The mark itself prepares it again, and fails there if it must.
+    }
+  });
   let answer: { error: { code?: string } | null; status: number };
   try {
     // Rows already stored under their ids (a batch whose answer was lost) are
     // skipped, as a single entry's are.
-    answer = await client.from(kind.table).upsert(rows, { onConflict: 'id', ignoreDuplicates: true });
+    answer = await answerOf(client.from(kind.table).upsert(rows, { onConflict: 'id', ignoreDuplicates: true }), idle);
   } catch (error) {
     return { sent: false, failure: { message: errorMessage(error) } };
   }
@@ -500,10 +556,10 @@ async function sendBatch<Entry extends QueuedEntry>(
     }
   }
   try {
-    withoutDiskWait(openDatabase(), () => kind.markManySynced(batch.map((entry) => entry.id)));
+    withoutDiskWait(openDatabase(), () => kind.markManySynced(batch.map((entry) => entry.id), idle.add));
     return { sent: true };
   } catch (markError) {
-    // Nothing is marked (one transaction): each entry's own push marks it or
+    // Nothing is marked (one statement): each entry's own push marks it or
     // keeps why not, and the backend ignores the rows it already holds.
     log.warn("Marquage de l'envoi groupé impossible, envoi une par une:", markError);
     return { sent: false, failure: null };
@@ -521,12 +577,14 @@ async function pushBatch<Entry extends QueuedEntry>(
   const report = () => onProgress?.({ current: run.synced + run.failed + 1, total: run.total, type: kind.type });
   report();
   if (batch.length === 1) {
-    countOutcome(kind, batch[0], await pushEntry(client, kind, batch[0]), run);
+    countOutcome(kind, batch[0], await pushEntry(client, kind, batch[0], run.idle), run);
     return;
   }
-  const outcome = await sendBatch(client, kind, batch);
+  const outcome = await sendBatch(client, kind, batch, run.idle);
   if (outcome.sent) {
-    for (const entry of batch) log.ok(`${kind.syncedLine} ${entry.id}`);
+    run.idle.add(() => {
+      for (const entry of batch) log.ok(`${kind.syncedLine} ${entry.id}`);
+    });
     run.synced += batch.length;
     return;
   }
@@ -547,7 +605,7 @@ async function pushBatch<Entry extends QueuedEntry>(
     }
     // The batch's first entry was announced already, at the same position.
     if (index > 0) report();
-    countOutcome(kind, entry, await pushEntry(client, kind, entry), run);
+    countOutcome(kind, entry, await pushEntry(client, kind, entry, run.idle), run);
   }
 }
 
@@ -605,6 +663,7 @@ export async function retryEntry(type: SyncEntryType, id: string): Promise<Entry
 
 /** Pushes every pending entry; never fails, every failure is in the result. */
 export async function synchronizeAll(onProgress?: SyncProgressReceiver, options: SyncOptions = {}): Promise<SyncResult> {
+  const idle = new IdleWork();
   try {
     const client = createSupabaseClient();
     // Entries the backend refused for good wait for the producer; they never hold up the rest.
@@ -613,17 +672,26 @@ export async function synchronizeAll(onProgress?: SyncProgressReceiver, options:
     const recoltes = getPendingRecoltes().filter(takes);
     const sorties = getPendingSorties().filter(takes);
 
-    const run: RunState = { total: previsions.length + recoltes.length + sorties.length, synced: 0, failed: 0, errors: [], failures: [] };
+    const run: RunState = {
+      idle,
+      total: previsions.length + recoltes.length + sorties.length,
+      synced: 0,
+      failed: 0,
+      errors: [],
+      failures: [],
+    };
     log.push(`Début de la synchronisation: ${run.total} saisies en attente`);
 
     await pushEntries(client, PREVISIONS, previsions, run, onProgress);
     await pushEntries(client, RECOLTES, recoltes, run, onProgress);
     await pushEntries(client, SORTIES, sorties, run, onProgress);
 
+    idle.flush();
     if (run.unreachable) run.errors.push(UNREACHABLE_RUN_MESSAGE);
     log.count(`Synchronisation terminée: ${run.synced} réussies, ${run.failed} échouées`);
     return { success: run.failed === 0, totalPending: run.total, synced: run.synced, failed: run.failed, errors: run.errors, failures: run.failures };
   } catch (error) {
+    idle.flush();
     log.error('Erreur lors de la synchronisation:', error);
     return {
       success: false,

@@ -1,3 +1,4 @@
+import { isDiskFull } from '../sqliteErrors';
 import type { LocalPrevisionInput, LocalRecolteInput, LocalSortieInput } from '../types';
 import { captureLogs, loadStore, rawDatabase, type AdapterModule, type CapturedLogs, type StoreModule } from './testStore';
 
@@ -93,6 +94,7 @@ function operations(kind: Kind) {
       list: store.getLocalPrevisions,
       pending: store.getPendingPrevisions,
       markSynced: store.markPrevisionAsSynced,
+      markMany: store.markPrevisionsAsSynced,
       recordError: store.updatePrevisionSyncError,
       remove: store.deleteLocalPrevision,
       replace: store.replaceLocalPrevision,
@@ -103,6 +105,7 @@ function operations(kind: Kind) {
       list: store.getLocalRecoltes,
       pending: store.getPendingRecoltes,
       markSynced: store.markRecolteAsSynced,
+      markMany: store.markRecoltesAsSynced,
       recordError: store.updateRecolteSyncError,
       remove: store.deleteLocalRecolte,
       replace: store.replaceLocalRecolte,
@@ -112,6 +115,7 @@ function operations(kind: Kind) {
     list: store.getLocalSorties,
     pending: store.getPendingSorties,
     markSynced: store.markSortieAsSynced,
+    markMany: store.markSortiesAsSynced,
     recordError: store.updateSortieSyncError,
     remove: store.deleteLocalSortie,
     replace: store.replaceLocalSortie,
@@ -267,6 +271,32 @@ describe.each<Kind>(['prevision', 'recolte', 'sortie'])('%s listings and push ou
       lastSyncAttempt: '2024-04-02T10:00:00.000Z',
     });
     expect(ops.pending()).toEqual([]);
+  });
+
+  it('marks a pushed batch and only it; on a full disk marks none and says so; its lines go when the caller writes them', () => {
+    const batch = [save(kind), save(kind), save(kind)];
+    const left = save(kind);
+    const ops = operations(kind);
+
+    sqlite.__setDiskFull(true);
+    let refusal: unknown = null;
+    try {
+      ops.markMany(batch);
+    } catch (error) {
+      refusal = error;
+    }
+    sqlite.__setDiskFull(false);
+    expect(isDiskFull(refusal)).toBe(true);
+    expect(ops.pending()).toHaveLength(4);
+
+    logs.clear();
+    const later: (() => void)[] = [];
+    ops.markMany(batch, (write) => later.push(write));
+    expect(ops.pending().map((row) => row.id)).toEqual([left]);
+    expect(logs.lines).toEqual([]);
+    for (const write of later) write();
+    const noun = { prevision: 'Prévision', recolte: 'Récolte', sortie: 'Sortie' }[kind];
+    expect(logs.lines).toEqual(batch.map((id) => ({ kind: 'log', text: `✅ ${noun} marquée comme synchronisée:`, detail: id })));
   });
 
   it('deletes a row; marking or deleting an unknown id changes nothing and still logs', () => {

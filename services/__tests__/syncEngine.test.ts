@@ -822,7 +822,17 @@ describe('batches', () => {
       { current: 3, total: 7, type: 'recolte' },
       { current: 6, total: 7, type: 'sortie' },
     ]);
-    for (const id of ids) expect(lines.some((line) => line.endsWith(`synchronisée: ${id}`))).toBe(true);
+    // Each batch's lines in the order of the run, all of them before its last line.
+    const batchLines = (label: string, batch: string[]) => [
+      ...batch.map((id) => `✅ ${label} marquée comme synchronisée: ${id}`),
+      ...batch.map((id) => `✅ ${label} synchronisée: ${id}`),
+    ];
+    expect(lines.filter((line) => /synchronisée: |Synchronisation terminée/.test(line))).toEqual([
+      ...batchLines('Prévision', [ids[0], ids[2]]),
+      ...batchLines('Récolte', [ids[1], ids[3], ids[5]]),
+      ...batchLines('Sortie', [ids[4], ids[6]]),
+      '📊 Synchronisation terminée: 7 réussies, 0 échouées',
+    ]);
     expect(await storedCount('PrevisionSemence', ids)).toBe(2);
     expect(await storedCount('StockSemence', ids)).toBe(5);
     expect(store.getPendingSyncCount()).toBe(0);
