@@ -1,5 +1,5 @@
 import { Ionicons } from '../Ionicons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../Colors';
 import { ENTRY_ICONS } from '../entryKinds';
@@ -37,8 +37,8 @@ function WaitingItem({ entry }: { entry: PendingEntryView }) {
   );
 }
 
-/** The producer's own entries waiting to be sent, each readable as typed. */
-export function WaitingEntries({ entries }: { entries: readonly PendingEntryView[] }) {
+/** The producer's own entries waiting to be sent, each readable as typed; drawn again only when they change. */
+export const WaitingEntries = memo(function WaitingEntries({ entries }: { entries: readonly PendingEntryView[] }) {
   if (entries.length === 0) return null;
   return (
     <View style={styles.card} testID="waiting-list">
@@ -48,7 +48,7 @@ export function WaitingEntries({ entries }: { entries: readonly PendingEntryView
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { backgroundColor: Colors.white, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 4, marginBottom: 12 },

@@ -1,5 +1,5 @@
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAuth } from '../../context/AuthContext';
 import { useSync } from '../../context/SyncContext';
 import {
@@ -302,14 +302,27 @@ export function useSyncScreen(): SyncScreen {
     }
   }, [syncAll, refreshStatistics]);
 
-  const held = heldBack(pending, userId);
+  // Built once per change of the queue: a tap on the button redraws the
+  // screen before the push's first request leaves, and a long list of
+  // waiting entries left the same stays as it was.
+  const lists = useMemo(
+    () => ({
+      held: heldBack(pending, userId),
+      toFix: entriesToFix(pending, userId, lookup),
+      waiting: ownWaitingEntries(pending, userId, lookup),
+      waitingForOthers: waitingForOtherAccounts(pending, userId),
+      othersToFix: otherAccountsToFix(pending, userId),
+    }),
+    [pending, userId, lookup],
+  );
+  const { held } = lists;
   const cannotSyncReason =
     isSyncing || !isOnline
       ? null
       : pendingCount === 0
         ? "Aucune saisie en attente d'envoi."
         : pendingCount <= held
-          ? nothingToSendText(held, entriesToFix(pending, userId, lookup).length)
+          ? nothingToSendText(held, lists.toFix.length)
           : null;
 
   return {
@@ -317,10 +330,10 @@ export function useSyncScreen(): SyncScreen {
     isSyncing,
     pendingCount,
     pending,
-    toFix: entriesToFix(pending, userId, lookup),
-    waiting: ownWaitingEntries(pending, userId, lookup),
-    waitingForOthers: waitingForOtherAccounts(pending, userId),
-    othersToFix: otherAccountsToFix(pending, userId),
+    toFix: lists.toFix,
+    waiting: lists.waiting,
+    waitingForOthers: lists.waitingForOthers,
+    othersToFix: lists.othersToFix,
     busyEntryId,
     retry,
     confirmRemove,
