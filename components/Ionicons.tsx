@@ -1,9 +1,6 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
-import { GLYPHS } from './ionGlyphs';
+import { GLYPHS, IONICONS_FONT } from './ionGlyphs';
 
 export type { IconName } from './ionGlyphs';
 
-// The package's own font file: an asset, as the package itself loads it.
-const FONT: string = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
-
-export const Ionicons = createIconSet(GLYPHS, 'ionicons', FONT);
+export const Ionicons = createIconSet(GLYPHS, 'ionicons', IONICONS_FONT);

@@ -1,10 +1,8 @@
 import { StyleSheet, Text, type ColorValue, type StyleProp, type TextStyle } from 'react-native';
-import { GLYPHS, type IconName } from './ionGlyphs';
+import { GLYPHS, IONICONS_FONT, type IconName } from './ionGlyphs';
 
 export type { IconName };
 
-// On the web an asset's require is its address.
-const FONT: string = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
 const FAMILY = 'ionicons';
 
 let declared = false;
@@ -14,7 +12,7 @@ function declareFont(): void {
   if (declared || typeof document === 'undefined') return;
   declared = true;
   const rule = document.createElement('style');
-  rule.textContent = `@font-face{font-family:${FAMILY};src:url(${FONT}) format('truetype');font-display:block}`;
+  rule.textContent = `@font-face{font-family:${FAMILY};src:url(${IONICONS_FONT}) format('truetype');font-display:block}`;
   document.head.appendChild(rule);
 }
 

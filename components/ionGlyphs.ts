@@ -49,3 +49,6 @@ export const GLYPHS = {
 } as const;
 
 export type IconName = keyof typeof GLYPHS;
+
+// The package's own font file, an asset (on the web, its address).
+export const IONICONS_FONT: string = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
